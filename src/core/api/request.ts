@@ -1,0 +1,135 @@
+import type { HttpClient, HttpMethod, PickedFile, SystemService, Widgets } from '../../platform/types'
+import { platformError } from '../../platform/types'
+import type { Store } from '../store'
+import { UPLOAD_PATH } from './endpoints'
+
+/** The body of every API reply. */
+export interface ApiReply<T = unknown> {
+  /** 200 success; 401 never reaches a caller; 501 a WeChat identity without a phone number */
+  status: number | string
+  message: string
+  data: T
+  [field: string]: unknown
+}
+
+export interface SendOptions {
+  path: string
+  method?: HttpMethod
+  data?: Record<string, unknown>
+}
+
+export interface RequestDeps {
+  http: HttpClient
+  system: Pick<SystemService, 'getNetworkType'>
+  ui: Pick<Widgets, 'toast' | 'showLoading' | 'hideLoading'>
+  store: Store
+  /** replaces every screen by sign-in; called when the server refuses the token */
+  relaunchSignIn: () => void
+  baseUrl: string
+  debug: boolean
+  log: (...args: unknown[]) => void
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const OFFLINE_TOAST = '网络错误，请重新连接网络'
+export const LOADING_TITLE = '加载中'
+
+/** Parameters whose values are secrets: passwords and verification codes. */
+const SECRET_PARAM = /pass|pwd|code/i
+
+/** A result that never settles: the 401 and no-network cases complete neither way. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+export function isUnauthorized(httpStatus: number, body: unknown): boolean {
+  if (httpStatus === 401) return true
+  if (typeof body !== 'object' || body === null) return false
+  const s = (body as { status?: unknown }).status
+  return s === 401 || s === '401'
+}
+
+function isReply(body: unknown): body is ApiReply {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
+  const s = (body as { status?: unknown }).status
+  return typeof s === 'number' || (typeof s === 'string' && s.trim() !== '')
+}
+
+export function maskParams(data: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(data ?? {})) out[k] = SECRET_PARAM.test(k) ? '***' : v
+  return out
+}
+
+/** The one way the app talks to the API: network check, indicator, headers and the 401 rule. */
+export class RequestLayer {
+  constructor(private readonly deps: RequestDeps) {}
+
+  get(path: string, data?: Record<string, unknown>): Promise<ApiReply> {
+    return this.send({ path, method: 'GET', data })
+  }
+
+  post(path: string, data: Record<string, unknown> = {}): Promise<ApiReply> {
+    return this.send({ path, method: 'POST', data })
+  }
+
+  async send(opts: SendOptions): Promise<ApiReply> {
+    const { http, system, ui, store, log } = this.deps
+    const networkType = await system.getNetworkType().catch(() => 'unknown')
+    if (networkType === 'none') {
+      ui.toast({ title: OFFLINE_TOAST, icon: 'none', duration: 2000 })
+      return never()
+    }
+    ui.showLoading(LOADING_TITLE)
+    const url = this.deps.baseUrl + opts.path
+    const method = opts.method ?? 'GET'
+    const header: Record<string, string> = {}
+    const session = store.session()
+    if (session) {
+      header.Authorization = String(session.token ?? '')
+      header['x-user-id'] = String(session.userId ?? '')
+    }
+    if (this.deps.debug) {
+      log('request', method, url, Object.keys(header), maskParams(opts.data))
+    }
+    let res
+    try {
+      res = await http.request({ url, method, data: opts.data, header, timeout: REQUEST_TIMEOUT_MS })
+    } catch (e) {
+      throw typeof e === 'object' && e !== null && 'errMsg' in e ? e : platformError(`request:fail ${String(e)}`)
+    }
+    if (isUnauthorized(res.statusCode, res.data)) {
+      ui.hideLoading()
+      this.deps.relaunchSignIn()
+      return never()
+    }
+    if (!isReply(res.data)) {
+      // an HTML error page, a proxy's text or a body without status: no usable reply arrived
+      throw platformError(`request:fail unreadable reply (HTTP ${res.statusCode})`)
+    }
+    return res.data
+  }
+}
+
+/**
+ * The multipart picture upload. It runs outside the request layer: no session headers, no
+ * loading indicator and no 401 rule. Resolves with the reply, rejects when none arrives.
+ */
+export async function uploadPicture(http: HttpClient, baseUrl: string, file: PickedFile): Promise<ApiReply<string>> {
+  const res = await http.upload({
+    url: baseUrl + UPLOAD_PATH,
+    file,
+    name: 'file',
+    formData: { image: file.path },
+    header: { 'content-type': 'multipart/form-data' },
+    timeout: REQUEST_TIMEOUT_MS,
+  })
+  let body: unknown
+  try {
+    body = JSON.parse(res.data)
+  } catch {
+    throw platformError(`uploadFile:fail unreadable reply (HTTP ${res.statusCode})`)
+  }
+  if (!isReply(body)) throw platformError(`uploadFile:fail unreadable reply (HTTP ${res.statusCode})`)
+  return body as ApiReply<string>
+}

@@ -1,0 +1,45 @@
+import type { Unsubscribe } from '../platform/types'
+
+/** The app-wide events and their payloads. */
+export interface BusEvents {
+  imeichange: number
+  imeidel: number
+  'page-popup': unknown
+  userinfochange: unknown
+  managechange: unknown
+  fencechange: number
+  selectIndex: number
+}
+
+export type BusEvent = keyof BusEvents
+type Handler<E extends BusEvent> = (payload: BusEvents[E]) => void
+
+/** The app-wide event bus. A handler that throws does not stop the others. */
+export class EventBus {
+  private handlers = new Map<BusEvent, Set<Handler<never>>>()
+
+  constructor(private readonly onError: (e: unknown) => void = () => {}) {}
+
+  on<E extends BusEvent>(event: E, handler: Handler<E>): Unsubscribe {
+    let set = this.handlers.get(event)
+    if (!set) this.handlers.set(event, (set = new Set()))
+    set.add(handler as Handler<never>)
+    return () => {
+      set.delete(handler as Handler<never>)
+    }
+  }
+
+  emit<E extends BusEvent>(event: E, payload: BusEvents[E]): void {
+    for (const h of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        ;(h as Handler<E>)(payload)
+      } catch (e) {
+        this.onError(e)
+      }
+    }
+  }
+
+  listenerCount(event: BusEvent): number {
+    return this.handlers.get(event)?.size ?? 0
+  }
+}

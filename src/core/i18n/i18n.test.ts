@@ -1,0 +1,184 @@
+import { describe, it, expect } from 'vitest'
+import { ALL_KEYS, EN_MISSING, ZH_HANT_MISSING, JA_MISSING } from './keys'
+import zhHans from './zh-Hans'
+import zhHant from './zh-Hant'
+import en from './en'
+import ja, { jaPlatform } from './ja'
+import { PAGED_LIST_TEXTS } from './pagedList'
+import { TABLES, createTranslator, pickLanguage, type Lang, type LocaleSettings } from './index'
+
+/** Keys whose text comes from the build settings rather than from a table. */
+const FROM_SETTINGS = ['index.title', 'setting.title', 'setting.addressdesc', 'setting.emaildesc', 'setting.wzdesc']
+
+const sorted = (keys: Iterable<string>) => [...keys].sort()
+const without = (missing: readonly string[]) => sorted(ALL_KEYS.filter((k) => !missing.includes(k)))
+
+const settings: LocaleSettings = {
+  productTitle: { 'zh-Hans': '简体标题', 'zh-Hant': '繁體標題', en: 'English Title', ja: '日本語タイトル' },
+  makerAddress: '某市某路1号',
+  makerEmail: 'help@maker.test',
+  makerWebsite: 'https://maker.test',
+}
+
+describe('key sets', () => {
+  it('lists every key once, group by group', () => {
+    expect(ALL_KEYS).toHaveLength(198)
+    expect(new Set(ALL_KEYS).size).toBe(198)
+    const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
+    expect(groups).toEqual(['locale', 'index', 'pages', 'fence', 'fixing', 'fixingbind', 'setting', 'track', 'account', 'sub'])
+  })
+
+  it.each([
+    ['zh-Hans', zhHans, [] as readonly string[], 198],
+    ['en', en, EN_MISSING, 125],
+    ['zh-Hant', zhHant, ZH_HANT_MISSING, 132],
+    ['ja', ja, JA_MISSING, 196],
+  ] as const)('%s holds exactly the keys it should', (_lang, table, missing, size) => {
+    expect(new Set(missing).size).toBe(missing.length)
+    expect(sorted(Object.keys(table))).toEqual(without(missing))
+    expect(Object.keys(table)).toHaveLength(size)
+  })
+
+  it('registers the four tables under their tags', () => {
+    expect(TABLES).toEqual({ 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja })
+  })
+
+  it('has 30 Japanese platform texts under platform.<widget>.<role>', () => {
+    const keys = Object.keys(jaPlatform)
+    expect(keys).toHaveLength(30)
+    for (const k of keys) expect(k).toMatch(/^platform\.[A-Za-z]+\.[A-Za-z]+$/)
+    expect(Object.values(jaPlatform)).toContain('もう一度押すとアプリを終了します')
+  })
+
+  it('has no empty or padded text anywhere', () => {
+    const texts = [
+      ...[zhHans, zhHant, en, ja, jaPlatform].flatMap((t) => Object.values(t)),
+      ...Object.values(PAGED_LIST_TEXTS).flatMap((t) => Object.values(t)),
+    ]
+    for (const t of texts) expect(t.trim()).not.toBe('')
+    // only the English "last update" label ends with a space, so the time can follow it
+    expect(texts.filter((t) => t !== t.trim())).toEqual(['Last update: '])
+  })
+})
+
+describe('texts shared across screens', () => {
+  it.each([
+    ['index.titledesc', '摔倒报警检测中', 'Falling alarm detection'],
+    ['index.setsuccess', '设置成功', 'Setting succeeded'],
+    ['index.rice', '米', undefined],
+    ['index.accuracy', '精度', undefined],
+    ['pages.getpwd', '找回密码', 'Retrieve Password'],
+    ['pages.register', '账号注册', 'Account Application'],
+    ['pages.scan', '扫一扫', 'Scan'],
+    ['pages.addbind', '添加绑定', 'Add Binding'],
+    ['pages.fixingmanage', '鞋垫管理', 'Insole Management'],
+    ['pages.fixingdetails', '鞋垫详情', 'Insole Details'],
+    ['pages.fixingqr', '鞋垫二维码', 'Insole QR Code'],
+    ['pages.fence', '安全围栏', 'Fence'],
+    ['pages.tracklist', '历史轨迹', 'Trajectory'],
+    ['pages.messagelist', '消息列表', 'Message List'],
+    ['pages.setting', '系统设置', 'Setting'],
+    ['pages.personal', '个人资料', 'Personal'],
+    ['pages.about', '关于我们', 'About'],
+    ['pages.setpwd', '修改密码', 'Change Password'],
+    ['pages.xieyi', '用户协议', 'User Agreement'],
+    ['pages.yinsi', '隐私政策', 'Privacy Policy'],
+    ['pages.binglist', '绑定列表', 'Bind List'],
+    ['pages.upload', '应用更新', 'Apply Updates'],
+    ['pages.phonebind', '绑定手机', 'Mobile Phone Binding'],
+    ['fixing.instructions', '指令下发中', undefined],
+    ['fixing.fixingnicknamedesc2', '昵称不能为空', undefined],
+    ['fixing.fixingpwddesc2', '密码不能为空或小于4位', undefined],
+    ['fixing.fixingaccountdesc2', '安全号码不能为空', undefined],
+    ['fixing.codedesc2', '进入APP首页,点击“+”按钮后扫描该二维码绑定', undefined],
+    ['fixing.shibie', '将二维码放入框内，自动识别', undefined],
+    ['fixingbind.select', '请选择', undefined],
+    ['setting.voice', '语音提醒', undefined],
+    ['setting.sure', '完成', undefined],
+    ['fence.setaccuracyserror', '围栏范围设置有误，请设置5-2000之内的数字', undefined],
+    ['track.nulllist', '今天未有运动轨迹记录', undefined],
+    ['account.getpwddesc', '密码忘记了?', undefined],
+    ['account.loginsuccess', '登录成功', undefined],
+    ['account.accountorpwdnull', '账号/密码不能为空', undefined],
+    ['account.sendTime', '发送', undefined],
+    ['account.setpwdsuccess', '修改成功，即将跳转到登录界面', undefined],
+    ['sub.desc1', '您可能未绑定鞋垫，是否立即绑定？', undefined],
+    ['sub.desc2', '若已申请绑定，等待管理员通过后点击刷新', undefined],
+    ['sub.changeaccount', '换个账号登录', undefined],
+  ])('%s', (key, zh, english) => {
+    expect(zhHans[key]).toBe(zh)
+    if (english !== undefined) expect(en[key]).toBe(english)
+  })
+
+  it('tells the insole factory password on the binding form', () => {
+    expect(zhHans['fixingbind.passworddesc']).toContain('0000')
+    expect(zhHans['fixingbind.passworddesc2']).toContain('0000')
+    expect(zhHans['fixingbind.passworddesc2'].length).toBeGreaterThan(zhHans['fixingbind.passworddesc'].length)
+  })
+
+  it('keeps the paged-list texts of each language verbatim', () => {
+    expect(PAGED_LIST_TEXTS.en.footerFailed).toBe('Load failed,click to reload')
+    expect(PAGED_LIST_TEXTS.en.emptyFailed).toBe('Sorry,load failed')
+    expect(PAGED_LIST_TEXTS['zh-Hans'].lastUpdateLabel).toBe('最后更新：')
+    expect(PAGED_LIST_TEXTS['zh-Hant'].pullDown).toBe('繼續下拉重繪')
+    expect(PAGED_LIST_TEXTS.ja.footerNoMore).toBe('これ以上ない')
+  })
+})
+
+describe('language choice', () => {
+  it.each([
+    ['zh-CN', 'zh-Hans'],
+    ['zh', 'zh-Hans'],
+    ['zh-Hans-HK', 'zh-Hans'],
+    ['zh-TW', 'zh-Hant'],
+    ['zh-Hant-HK', 'zh-Hant'],
+    ['zh_HK', 'zh-Hant'],
+    ['ja-JP', 'ja'],
+    ['en-US', 'en'],
+    ['de-DE', 'en'],
+    ['jv-ID', 'en'],
+  ])('%s → %s', (tag, lang) => {
+    expect(pickLanguage(tag)).toBe(lang)
+  })
+})
+
+describe('lookup', () => {
+  it('uses the language’s own text where it has one', () => {
+    expect(createTranslator('en', settings)('pages.register')).toBe('Account Application')
+    expect(createTranslator('zh-Hant', settings)('track.more')).toBe(zhHant['track.more'])
+  })
+
+  it.each(['en', 'zh-Hant', 'ja'] as const)('falls back to Simplified Chinese for keys %s lacks', (lang) => {
+    const t = createTranslator(lang, settings)
+    const own = TABLES[lang]
+    const lacking = ALL_KEYS.filter((k) => !(k in own) && !FROM_SETTINGS.includes(k))
+    expect(lacking.length).toBeGreaterThan(0)
+    for (const key of lacking) expect(t(key)).toBe(zhHans[key])
+  })
+
+  it('gives the product title of the language for index.title', () => {
+    for (const lang of ['zh-Hans', 'zh-Hant', 'en', 'ja'] as Lang[]) {
+      expect(createTranslator(lang, settings)('index.title')).toBe(settings.productTitle[lang])
+    }
+  })
+
+  it('gives the Simplified Chinese product title for setting.title where the language lacks it', () => {
+    expect(createTranslator('ja', settings)('setting.title')).toBe(settings.productTitle.ja)
+    expect(createTranslator('en', settings)('setting.title')).toBe(settings.productTitle['zh-Hans'])
+    expect(createTranslator('zh-Hant', settings)('setting.title')).toBe(settings.productTitle['zh-Hans'])
+  })
+
+  it.each([
+    ['setting.addressdesc', settings.makerAddress],
+    ['setting.emaildesc', settings.makerEmail],
+    ['setting.wzdesc', settings.makerWebsite],
+  ])('gives %s from the build settings in every language', (key, value) => {
+    for (const lang of ['zh-Hans', 'zh-Hant', 'en', 'ja'] as Lang[]) {
+      expect(createTranslator(lang, settings)(key)).toBe(value)
+    }
+  })
+
+  it('shows an unknown key as itself', () => {
+    expect(createTranslator('ja', settings)('index.nosuchkey')).toBe('index.nosuchkey')
+  })
+})

@@ -1,0 +1,183 @@
+import { reactive } from '@vue/reactivity'
+import type { AppConfig } from '../config'
+import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle } from '../platform/types'
+import type { Api } from './api/endpoints'
+import type { ApiReply } from './api/request'
+import type { BusEvent, BusEvents, EventBus } from './bus'
+import type { Lang, Translate } from './i18n'
+import type { Navigator } from './navigator'
+import type { AppState } from './state'
+import type { Session, Store } from './store'
+
+/** Page parameters, already decoded. */
+export type Params = Record<string, string>
+
+/** Everything a screen may use, handed in by the composition root. */
+export interface ScreenContext {
+  platform: Platform
+  app: AppState
+  store: Store
+  api: Api
+  nav: Navigator
+  bus: EventBus
+  config: AppConfig
+  lang: Lang
+  t: Translate
+}
+
+/** What the view hands over once it is on screen. */
+export interface ReadyHandles {
+  map?: MapHandle
+  webview?: WebViewHandle
+}
+
+/**
+ * Owns every timer and subscription a screen starts. Disposing it (at unload) stops them all,
+ * so nothing of a screen fires after it is gone.
+ */
+export class Scope {
+  private disposers = new Set<() => void>()
+  private _disposed = false
+
+  get disposed(): boolean {
+    return this._disposed
+  }
+
+  add(dispose: Unsubscribe): Unsubscribe {
+    if (this._disposed) {
+      dispose()
+      return () => {}
+    }
+    this.disposers.add(dispose)
+    return () => {
+      if (this.disposers.delete(dispose)) dispose()
+    }
+  }
+
+  setTimeout(fn: () => void, ms: number): Unsubscribe {
+    const h = setTimeout(() => {
+      this.disposers.delete(cancel)
+      fn()
+    }, ms)
+    const cancel = () => clearTimeout(h)
+    return this.add(cancel)
+  }
+
+  setInterval(fn: () => void, ms: number): Unsubscribe {
+    const h = setInterval(fn, ms)
+    return this.add(() => clearInterval(h))
+  }
+
+  dispose(): void {
+    if (this._disposed) return
+    this._disposed = true
+    const all = [...this.disposers]
+    this.disposers.clear()
+    for (const d of all) {
+      try {
+        d()
+      } catch {
+        // a failing unsubscribe must not keep the others alive
+      }
+    }
+  }
+}
+
+/** The outcome of one API call as a screen sees it. */
+export type CallOutcome<T = unknown> =
+  | { kind: 'ok'; reply: ApiReply<T> }
+  | { kind: 'refused'; reply: ApiReply<T> }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'gone' }
+
+export function isOk(reply: { status: unknown }): boolean {
+  return Number(reply.status) === 200
+}
+
+export function messageOf(reply: { message?: unknown }): string {
+  return typeof reply.message === 'string' ? reply.message : reply.message == null ? '' : String(reply.message)
+}
+
+/**
+ * A screen's view-model: reactive state, actions and the four lifecycle moments. The view
+ * renders `state` and calls the actions; the navigator runs the lifecycle.
+ */
+export abstract class Screen<S extends object> {
+  readonly state: S
+  readonly scope = new Scope()
+  /** the title bar text; the navigator sets it from the route, a screen may change it */
+  readonly meta = reactive({ title: '' })
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.state = reactive(this.defaults()) as S
+  }
+
+  protected abstract defaults(): S
+
+  onLoad(_params: Params): void | Promise<void> {}
+  onShow(): void {}
+  onReady(_handles: ReadyHandles): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  /** The system back key while this screen is on top; true when the screen used it up. */
+  onBackPress(): boolean {
+    return false
+  }
+
+  protected get ui() {
+    return this.ctx.platform.ui
+  }
+
+  protected t(key: string): string {
+    return this.ctx.t(key)
+  }
+
+  setTitle(title: string): void {
+    this.meta.title = title
+    this.ctx.platform.shell.setTitle(title)
+  }
+
+  protected listen<E extends BusEvent>(event: E, handler: (payload: BusEvents[E]) => void): void {
+    this.scope.add(this.ctx.bus.on(event, handler))
+  }
+
+  protected after(ms: number, fn: () => void): Unsubscribe {
+    return this.scope.setTimeout(fn, ms)
+  }
+
+  protected toast(title: string, icon: ToastIcon = 'none', duration = 2000): void {
+    this.ui.toast({ title, icon, duration })
+  }
+
+  /** The session gate: without a stored session the screen is replaced by sign-in. */
+  protected requireSession(): Session | null {
+    const session = this.ctx.store.session()
+    if (!session) void this.ctx.nav.redirectTo('/pages/login/login')
+    return session
+  }
+
+  /**
+   * Awaits one API call and hides the loading indicator when it completes. A call that fails
+   * in transport is logged, and its indicator is taken down too so that it cannot spin forever.
+   */
+  protected async call<T>(request: Promise<ApiReply<T>>): Promise<CallOutcome<T>> {
+    try {
+      const reply = await request
+      this.ui.hideLoading()
+      if (this.scope.disposed) return { kind: 'gone' }
+      return isOk(reply) ? { kind: 'ok', reply } : { kind: 'refused', reply }
+    } catch (error) {
+      this.ui.hideLoading()
+      this.ctx.platform.log('request failed', error)
+      return this.scope.disposed ? { kind: 'gone' } : { kind: 'failed', error }
+    }
+  }
+
+  /** `call`, then the usual handling: a refusal shows its message; resolves the reply on 200. */
+  protected async ok<T>(request: Promise<ApiReply<T>>): Promise<ApiReply<T> | null> {
+    const out = await this.call(request)
+    if (out.kind === 'ok') return out.reply
+    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    return null
+  }
+}

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, type FakeApp } from '../platform/fake/app'
+import { onPush } from './startup'
+
+let app: FakeApp
+let started: Promise<void>
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  app?.core.stop()
+  vi.useRealTimers()
+})
+
+function start(opts: Parameters<typeof fakeApp>[0] = {}, before?: (a: FakeApp) => void): FakeApp {
+  app = fakeApp(opts)
+  before?.(app)
+  started = app.core.start()
+  return app
+}
+
+describe('start-up', () => {
+  it('sets the background player up and starts the silent loop on the first launch only', () => {
+    const a = start()
+    const player = a.fake.audio.background
+    expect(player).toMatchObject({ title: 'Sorvane-摔倒报警版', singer: '摔倒报警检测中', src: a.config.silentTrackUrl, coverImgUrl: a.config.appIconUrl })
+    expect(player.plays).toEqual([a.config.silentTrackUrl])
+    expect(a.core.ctx.store.getPlain('firstFalg')).toBe(true)
+    expect(a.core.ctx.app.bgAudioManager).toBe(player)
+
+    // the next launch finds the key, whatever it holds, and leaves the player alone
+    const again = fakeApp()
+    again.fake.storage.setItem('firstFalg', 'false')
+    void again.core.start()
+    expect(again.fake.audio.background.plays).toEqual([])
+    again.core.stop()
+  })
+
+  it('falls back to the silent track whenever a track ends', () => {
+    const a = start()
+    const player = a.fake.audio.background
+    player.src = a.config.alarmSoundUrl
+    player.coverImgUrl = ''
+    player.end()
+    expect(player.src).toBe(a.config.silentTrackUrl)
+    expect(player.coverImgUrl).toBe(a.config.appIconUrl)
+    expect(player.playing).toBe(true)
+  })
+
+  it('records the platform, zeroes the badge and locks portrait', () => {
+    const a = start({ platform: 'ios' })
+    expect(a.core.ctx.app.platform).toBe('ios')
+    expect(a.fake.push.badge).toBe(0)
+    expect(a.fake.shell.portraitLocked).toBe(true)
+  })
+
+  it('keeps the screen sizes empty until the system information answers', async () => {
+    const a = start({}, (x) => (x.fake.system.answerInfo = false))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.core.ctx.app.screenHeight).toBe('')
+    a.fake.system.releaseInfo()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.core.ctx.app).toMatchObject({ screenWidth: 412, screenHeight: 915, statusBarHeight: 24 })
+  })
+
+  it('polls the push client id every 50 ms until it is neither empty nor "null"', async () => {
+    const a = start()
+    const cid = () => a.core.ctx.store.getPlain('cid')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(cid()).toBe('')
+    a.fake.push.clientid = 'null'
+    await vi.advanceTimersByTimeAsync(200)
+    expect(cid()).toBe('')
+    a.fake.push.clientid = 'cid-123'
+    await vi.advanceTimersByTimeAsync(49)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cid()).toBe('cid-123')
+    a.fake.push.clientid = 'cid-other'
+    await vi.advanceTimersByTimeAsync(500)
+    expect(cid()).toBe('cid-123')
+  })
+
+  it('stores a client id that is there at once without polling', () => {
+    const a = start({}, (x) => (x.fake.push.clientid = 'ready-id'))
+    expect(a.core.ctx.store.getPlain('cid')).toBe('ready-id')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('lets the back key on the home screen leave the app, which on Android stays in the background', async () => {
+    const a = start()
+    await started
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/login/login'))
+    a.fake.shell.pressBack()
+    expect(a.fake.shell.quits).toBe(1)
+    expect(a.topPath()).toBe('pages/login/login')
+  })
+})
+
+describe('push notices', () => {
+  const notice = (op: string, imei = '786700000000001') => ({ title: `T-${op}`, content: `C-${op}`, payload: { op, imei } })
+
+  async function setup(top: 'home' | 'other') {
+    const a = start()
+    a.withSession()
+    a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
+    await started
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    if (top === 'other') await a.core.ctx.nav.navigateTo('/pages/message/message')
+    const events: string[] = []
+    a.core.ctx.bus.on('imeichange', () => events.push('imeichange'))
+    a.core.ctx.bus.on('imeidel', () => events.push('imeidel'))
+    a.fake.push.badge = 5
+    return { a, events }
+  }
+
+  it.each([
+    // op, kind, dialog?, events at once, after "确认": top route
+    ['police', 'receive', false, [], 'pages/message/message'],
+    ['police', 'click', false, [], 'pages/message/message'],
+    ['addbind', 'receive', false, [], 'pages/message/message'],
+    ['addbind', 'click', true, [], 'pages/message/message'],
+    ['applybind', 'receive', true, [], 'pages/fixing_details/fixing_bind'],
+    ['applybind', 'click', true, [], 'pages/fixing_details/fixing_bind'],
+    ['applysuccess', 'receive', true, ['imeichange', 'imeidel'], 'pages/message/message'],
+    ['applysuccess', 'click', true, [], 'pages/message/message'],
+    ['applyerror', 'receive', true, [], 'pages/message/message'],
+    ['unbind', 'receive', true, ['imeichange', 'imeidel'], 'pages/message/message'],
+    ['unbind', 'click', true, [], 'pages/message/message'],
+    ['admin', 'receive', true, ['imeichange'], 'pages/fixing_details/fixing_details'],
+    ['admin', 'click', true, [], 'pages/fixing_details/fixing_details'],
+    ['fence', 'receive', true, [], 'pages/index/index'],
+    ['fence', 'click', true, [], 'pages/message/message'],
+    ['something-new', 'receive', true, [], 'pages/message/message'],
+  ] as const)('%s on %s', async (op, kind, dialog, events, routeAfter) => {
+    const { a, events: seen } = await setup('other')
+    onPush({ ...a.core.ctx, platform: a.fake }, kind, notice(op))
+    expect(a.fake.push.badge).toBe(0)
+    const asked = a.fake.ui.openConfirms.length
+    expect(asked).toBe(dialog ? 1 : 0)
+    if (dialog) {
+      expect(a.fake.ui.openConfirms[0].opts).toMatchObject({ title: `T-${op}`, content: `C-${op}`, cancelText: '取消', confirmText: '确认' })
+      a.fake.ui.answerConfirm(true)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    // "admin" emits its event on "确认"; the others at once
+    expect(seen).toEqual(events)
+    expect(a.topPath()).toBe(routeAfter)
+    if (routeAfter !== 'pages/message/message' && routeAfter !== 'pages/index/index') {
+      expect(a.core.ctx.nav.top()!.params).toEqual({ imei: '786700000000001' })
+    }
+  })
+
+  it('relaunches the home screen on the fenced insole, unless the home screen is on top', async () => {
+    const { a } = await setup('other')
+    onPush({ ...a.core.ctx, platform: a.fake }, 'receive', notice('fence', '868700000000002'))
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.core.ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    expect(a.core.ctx.nav.top()!.params).toEqual({ fromImei: '868700000000002' })
+
+    const home = a.core.ctx.nav.top()
+    onPush({ ...a.core.ctx, platform: a.fake }, 'receive', notice('fence', '354700000000003'))
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.core.ctx.nav.top()).toBe(home)
+  })
+
+  it('acts on nothing when the dialog is cancelled', async () => {
+    const { a } = await setup('other')
+    onPush({ ...a.core.ctx, platform: a.fake }, 'receive', notice('applybind'))
+    a.fake.ui.answerConfirm(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe('pages/message/message')
+  })
+
+  it.each([
+    ['no payload', { title: 'x', content: 'y' }],
+    ['a payload given as JSON text', { title: 'x', content: 'y', payload: '{"op":"applyerror","imei":"1"}' }],
+    ['a payload of garbage text', { title: 1, content: null, payload: 'not json' }],
+    ['not an object at all', 'hello'],
+  ])('shows a plain dialog for a notice with %s, without failing', async (_, raw) => {
+    const { a } = await setup('other')
+    onPush({ ...a.core.ctx, platform: a.fake }, 'receive', raw)
+    expect(a.fake.ui.openConfirms).toHaveLength(1)
+  })
+})

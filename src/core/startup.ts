@@ -1,0 +1,183 @@
+import { markRaw } from '@vue/reactivity'
+import type { AppConfig } from '../config'
+import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
+import type { EventBus } from './bus'
+import type { Navigator } from './navigator'
+import { routeUrl } from './navigator'
+import { HOME } from './routes'
+import type { AppState } from './state'
+import { KEYS, type Store } from './store'
+
+export interface StartupDeps {
+  platform: Platform
+  app: AppState
+  store: Store
+  nav: Navigator
+  bus: EventBus
+  config: AppConfig
+}
+
+export const PLAYER_TITLE = 'Sorvane-摔倒报警版'
+export const PLAYER_ARTIST = '摔倒报警检测中'
+export const CID_POLL_MS = 50
+
+/** A client id is usable once it is neither empty nor the text "null". */
+export function usableClientId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== 'null'
+}
+
+/**
+ * Runs once per process, before the entry screen loads. Returns what it started, for tests;
+ * in the app everything it starts lives as long as the process.
+ */
+export function startUp(deps: StartupDeps): Unsubscribe {
+  const { platform, app, store, nav } = deps
+  const stops: Unsubscribe[] = []
+
+  // 1. the platform's name
+  const name = platform.system.platform
+
+  // 2. the background player loops the silent track, and falls back to it after the alarm
+  const player = platform.audio.background
+  player.title = PLAYER_TITLE
+  player.singer = PLAYER_ARTIST
+  player.coverImgUrl = deps.config.appIconUrl
+  player.src = deps.config.silentTrackUrl
+  stops.push(
+    player.onEnded(() => {
+      player.coverImgUrl = deps.config.appIconUrl
+      player.src = deps.config.silentTrackUrl
+      player.play()
+    }),
+  )
+
+  // 3. first launch: start the silent loop and switch the alarm sound on
+  if (!store.has(KEYS.firstFalg)) {
+    player.play()
+    store.setPlain(KEYS.firstFalg, true)
+  }
+
+  // 4.
+  app.platform = name
+
+  // 5. the system back key; on Android leaving the home screen only moves the app to the background
+  stops.push(platform.shell.onBackKey(() => nav.backKey(() => platform.shell.quit())))
+
+  // 6.
+  app.bgAudioManager = markRaw(player)
+
+  // 7.
+  platform.push.setBadge(0)
+
+  // 8.
+  stops.push(platform.push.onReceive((m) => onPush(deps, 'receive', m)))
+  stops.push(platform.push.onClick((m) => onPush(deps, 'click', m)))
+
+  // 9.
+  platform.shell.lockPortrait().catch((e) => platform.log('orientation lock failed', e))
+
+  // 10. sizes stay the empty text until the system answers
+  platform.system
+    .getSystemInfo()
+    .then((info) => {
+      app.screenHeight = info.screenHeight
+      app.screenWidth = info.screenWidth
+      app.statusBarHeight = info.statusBarHeight
+    })
+    .catch((e) => platform.log('system information failed', e))
+
+  // 11. the push client id, polled until the push service has one
+  const storeCid = (): boolean => {
+    const id = platform.push.getClientInfo().clientid
+    if (!usableClientId(id)) return false
+    store.setPlain(KEYS.cid, id)
+    return true
+  }
+  if (!storeCid()) {
+    const timer = setInterval(() => {
+      if (storeCid()) clearInterval(timer)
+    }, CID_POLL_MS)
+    stops.push(() => clearInterval(timer))
+  }
+
+  return () => stops.forEach((s) => s())
+}
+
+/** A notice from outside the app: every field is checked before use. */
+export function normalizePush(raw: unknown): PushMessage {
+  const m = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
+  let payload: unknown = m.payload
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      payload = {}
+    }
+  }
+  const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+  return { title: text(m.title), content: text(m.content), payload: { op: text(p.op), imei: text(p.imei) } }
+}
+
+type PushAction = (deps: StartupDeps, imei: string) => void
+
+const openBindList: PushAction = ({ nav }, imei) => void nav.navigateTo(routeUrl('/pages/fixing_details/fixing_bind', { imei }))
+const openDetails: PushAction = ({ nav }, imei) => void nav.navigateTo(routeUrl('/pages/fixing_details/fixing_details', { imei }))
+const bindListChanged = ({ bus }: StartupDeps) => {
+  bus.emit('imeichange', 1)
+  bus.emit('imeidel', 1)
+}
+
+/**
+ * What each notice does. `before` runs at once; `dialog` false means no dialog at all;
+ * `confirm` runs on "确认" only.
+ */
+interface PushRule {
+  before?: (deps: StartupDeps) => void
+  dialog: boolean
+  confirm?: PushAction
+}
+
+const RECEIVE: Record<string, PushRule> = {
+  // the fall alarm reaches the app over the real-time channel
+  police: { dialog: false },
+  addbind: { dialog: false },
+  applybind: { dialog: true, confirm: openBindList },
+  applysuccess: { before: bindListChanged, dialog: true },
+  applyerror: { dialog: true },
+  unbind: { before: bindListChanged, dialog: true },
+  admin: {
+    dialog: true,
+    confirm: (deps, imei) => {
+      openDetails(deps, imei)
+      deps.bus.emit('imeichange', 1)
+    },
+  },
+  fence: {
+    dialog: true,
+    confirm: ({ nav }, imei) => {
+      if (nav.topPath() !== HOME) void nav.reLaunch(routeUrl('/pages/index/index', { fromImei: imei }))
+    },
+  },
+}
+
+const CLICK: Record<string, PushRule> = {
+  police: { dialog: false },
+  applybind: { dialog: true, confirm: openBindList },
+  admin: { dialog: true, confirm: openDetails },
+}
+
+export function onPush(deps: StartupDeps, kind: 'receive' | 'click', raw: unknown): void {
+  const { platform } = deps
+  platform.push.setBadge(0)
+  const msg = normalizePush(raw)
+  const rule = (kind === 'receive' ? RECEIVE : CLICK)[msg.payload.op] ?? { dialog: true }
+  rule.before?.(deps)
+  if (!rule.dialog) return
+  platform.ui
+    .confirm({ title: msg.title, content: msg.content, cancelText: '取消', confirmText: '确认' })
+    .then((ok) => {
+      if (ok) rule.confirm?.(deps, msg.payload.imei)
+    })
+    .catch((e) => platform.log('push dialog failed', e))
+}
