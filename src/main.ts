@@ -1,0 +1,25 @@
+import { createApp as createView } from 'vue'
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
+import jaJP from 'vant/es/locale/lang/ja-JP'
+import zhTW from 'vant/es/locale/lang/zh-TW'
+import 'vant/es/style/base.css'
+import App from './App.vue'
+import { browserConfig } from './config'
+import { createApp } from './core/app'
+import { createWebPlatform } from './platform/web'
+
+const config = browserConfig()
+const platform = createWebPlatform(config, __APP_VERSION__)
+const core = createApp(platform, config)
+
+// Vant keeps its own language for its built-in texts; it follows the app's
+if (core.ctx.lang === 'en') Locale.use('en-US', enUS)
+else if (core.ctx.lang === 'ja') Locale.use('ja-JP', jaJP)
+else if (core.ctx.lang === 'zh-Hant') Locale.use('zh-TW', zhTW)
+
+createView(App, { nav: core.ctx.nav, platform }).mount('#app')
+void core.start()
+
+// the journeys and the benchmarks look at the running core
+;(window as unknown as { __sorvane?: unknown }).__sorvane = core

@@ -1,0 +1,42 @@
+import type { AppConfig } from '../../config'
+import type { Platform } from '../types'
+import { WebAudio } from './audio'
+import { WebHttp } from './http'
+import { WebLocation } from './location'
+import { WebPush } from './push'
+import { WebShell } from './shell'
+import { WebSocial } from './social'
+import { WebSocketClient } from './socket'
+import { webStorage } from './storage'
+import { WebSystem } from './system'
+import { filePicker, noBle, noKeepAlive, noMapSearch, noScanner, noUpdater } from './unsupported'
+import { WebWidgets } from './widgets'
+
+export type WebPlatform = Platform & { ui: WebWidgets; location: WebLocation; audio: WebAudio }
+
+export function createWebPlatform(config: AppConfig, version: string): WebPlatform {
+  const ui = new WebWidgets()
+  const shell = new WebShell(version)
+  // the back key closes an open dialog or sheet before it reaches the screens
+  const onBackKey = shell.onBackKey.bind(shell)
+  shell.onBackKey = (cb) => onBackKey(() => (ui.dismissTop() ? undefined : cb()))
+  return {
+    http: new WebHttp(),
+    socket: new WebSocketClient(),
+    storage: webStorage(),
+    system: new WebSystem(),
+    shell,
+    ui,
+    mapSearch: noMapSearch,
+    location: new WebLocation(),
+    push: new WebPush(config.pushUrl),
+    audio: new WebAudio(),
+    ble: noBle,
+    scanner: noScanner,
+    photos: filePicker,
+    social: new WebSocial(config.wechatAuthUrl),
+    updater: noUpdater,
+    keepAlive: noKeepAlive,
+    log: (...args) => console.debug('[sorvane]', ...args),
+  }
+}

@@ -1,0 +1,84 @@
+import type { PushMessage, PushService, Unsubscribe } from '../types'
+
+/**
+ * The browser's push client: a socket to the push relay that hands out a client id and
+ * forwards notices. A notice that arrives while the page is visible is a "receive"; while the
+ * page is hidden it becomes a system notification, and tapping that is a "click".
+ */
+export class WebPush implements PushService {
+  private clientid = ''
+  private receives = new Set<(m: PushMessage) => void>()
+  private clicks = new Set<(m: PushMessage) => void>()
+  private retry = 0
+
+  constructor(private readonly url: string) {
+    if (url) this.connect()
+  }
+
+  getClientInfo(): { clientid: string } {
+    return { clientid: this.clientid }
+  }
+
+  onReceive(cb: (m: PushMessage) => void): Unsubscribe {
+    this.receives.add(cb)
+    return () => this.receives.delete(cb)
+  }
+
+  onClick(cb: (m: PushMessage) => void): Unsubscribe {
+    this.clicks.add(cb)
+    return () => this.clicks.delete(cb)
+  }
+
+  setBadge(count: number): void {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+    ;(count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => {})
+  }
+
+  private connect(): void {
+    const u = new URL(this.url)
+    // offering the id back keeps it stable across reconnections
+    if (this.clientid) u.searchParams.set('clientid', this.clientid)
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(u.toString())
+    } catch {
+      return
+    }
+    ws.onopen = () => {
+      this.retry = 0
+    }
+    ws.onmessage = (ev) => this.onFrame(ev.data)
+    ws.onclose = () => {
+      const delay = Math.min(30000, 1000 * 2 ** this.retry++) * (0.5 + Math.random() / 2)
+      setTimeout(() => this.connect(), delay)
+    }
+  }
+
+  private onFrame(data: unknown): void {
+    if (typeof data !== 'string') return
+    let frame: { type?: unknown; clientid?: unknown; title?: unknown; content?: unknown; payload?: unknown }
+    try {
+      frame = JSON.parse(data)
+    } catch {
+      return
+    }
+    if (frame.type === 'clientid' && typeof frame.clientid === 'string') {
+      this.clientid = frame.clientid
+    } else if (frame.type === 'notice') {
+      this.deliver(frame as unknown as PushMessage)
+    }
+  }
+
+  private deliver(msg: PushMessage): void {
+    if (document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      const n = new Notification(String(msg.title ?? ''), { body: String(msg.content ?? '') })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+        for (const f of [...this.clicks]) f(msg)
+      }
+      return
+    }
+    for (const f of [...this.receives]) f(msg)
+  }
+}

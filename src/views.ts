@@ -1,0 +1,16 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import Placeholder from './components/PlaceholderView.vue'
+
+/** Each route's view, loaded with its own code the first time the route opens. */
+const loaders = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+const cache = new Map<string, Component>()
+
+export function viewFor(path: string): Component {
+  let c = cache.get(path)
+  if (!c) {
+    const load = loaders[`./${path}.vue`]
+    c = load ? defineAsyncComponent(() => load().then((m) => m.default)) : Placeholder
+    cache.set(path, c)
+  }
+  return c
+}
