@@ -1,0 +1,67 @@
+import { spawnSync } from 'node:child_process'
+import { gzipSync } from 'node:zlib'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { seedDemo } from '../simulator/seed'
+import { startSimulator, type RunningSimulator } from '../simulator/server'
+import { launchChromium, phoneContext } from '../tests/e2e/browser'
+
+export function figure(name: string, value: number | string, unit = ''): void {
+  console.log(`${name}: ${typeof value === 'number' ? Number(value.toFixed(2)) : value}${unit ? ` ${unit}` : ''}`)
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export const percentile = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+
+export function buildApp(): void {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('build failed')
+}
+
+export async function benchSimulator(): Promise<RunningSimulator> {
+  const sim = await startSimulator({ db: ':memory:', appDir: 'dist', log: () => {} })
+  seedDemo(sim.sim)
+  return sim
+}
+
+export interface Loaded {
+  jsRaw: number
+  jsGzip: number
+  cssRaw: number
+  cssGzip: number
+}
+
+/** Counts the JS and CSS a page loads, raw and as gzip would send them. */
+export function countAssets(page: Page): Loaded & { done: Promise<void>[] } {
+  const out = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, done: [] as Promise<void>[] }
+  page.on('response', (res) => {
+    const url = res.url()
+    const kind = /\.m?js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : null
+    if (!kind) return
+    out.done.push(
+      res.body().then((b) => {
+        out[`${kind}Raw`] += b.length
+        out[`${kind}Gzip`] += gzipSync(b, { level: 9 }).length
+      }, () => {}),
+    )
+  })
+  return out
+}
+
+/** A phone page with the CPU slowed 4x, as on a mid-range phone. */
+export async function throttledPage(browser: Browser, cpu = 4): Promise<{ page: Page; cdp: CDPSession }> {
+  const ctx = await phoneContext(browser)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  return { page, cdp }
+}
+
+export { launchChromium }

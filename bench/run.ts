@@ -1,0 +1,22 @@
+/**
+ * npm run bench [-- name …]: builds the app and prints each figure as "name: value unit".
+ */
+import { buildApp } from './lib'
+import { benchSignIn } from './signin'
+
+const benches: Record<string, () => Promise<void>> = {
+  signin: () => benchSignIn(),
+}
+
+const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+const names = chosen.length ? chosen : Object.keys(benches)
+buildApp()
+for (const name of names) {
+  const run = benches[name]
+  if (!run) {
+    console.error(`unknown benchmark: ${name} (known: ${Object.keys(benches).join(', ')})`)
+    process.exitCode = 1
+    continue
+  }
+  await run()
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signIn, startJourney, topRoute, waitForToast, type Journey } from './harness'
+
+let j: Journey
+beforeAll(async () => {
+  j = await startJourney()
+})
+afterAll(() => j?.close())
+
+describe('signing in on a phone', () => {
+  it('lands a signed-out user on sign-in, with its texts and the WeChat area', async () => {
+    await j.page.goto(j.sim.url)
+    await j.page.locator('input[name=mobile]').waitFor()
+    expect(await topRoute(j.page)).toBe('pages/login/login')
+    for (const text of ['密码忘记了?', '登录', '注册', '—— 您还可以用以下方式登录 ——']) {
+      await expect(j.page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true)
+    }
+    await expect(j.page.locator('input[name=mobile]').getAttribute('placeholder')).resolves.toBe('手机号码')
+    await expect(j.page.locator('input[name=password]').getAttribute('placeholder')).resolves.toBe('登录密码')
+  })
+
+  it('refuses empty fields locally and a wrong password with the server message', async () => {
+    await j.page.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForToast(j.page, '账号/密码不能为空')
+    await signIn(j.page, '13800000001', 'wrong-password')
+    await waitForToast(j.page, '账号或密码错误')
+    expect(await topRoute(j.page)).toBe('pages/login/login')
+  })
+
+  it('signs the demo account in and replaces sign-in by the home screen two seconds later', async () => {
+    await signIn(j.page)
+    await waitForToast(j.page, '登录成功')
+    const shownAt = Date.now()
+    await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/index/index', null, { timeout: 8000 })
+    expect(Date.now() - shownAt).toBeGreaterThan(1500)
+    // a redirect: sign-in is gone from the stack
+    expect(await j.page.locator('section.screen').count()).toBe(1)
+    const stored = await j.page.evaluate(() => JSON.parse(localStorage.getItem('users') ?? 'null'))
+    expect(stored).toMatchObject({ userId: expect.any(Number), token: expect.any(String) })
+  })
+})
