@@ -18,7 +18,12 @@ if (core.ctx.lang === 'en') Locale.use('en-US', enUS)
 else if (core.ctx.lang === 'ja') Locale.use('ja-JP', jaJP)
 else if (core.ctx.lang === 'zh-Hant') Locale.use('zh-TW', zhTW)
 
-createView(App, { nav: core.ctx.nav, platform }).mount('#app')
+createView(App, { nav: core.ctx.nav, platform })
+  .provide('appState', core.ctx.app)
+  .provide('appIcon', config.appIconUrl)
+  .provide('location', platform.location)
+  .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
+  .mount('#app')
 void core.start()
 
 // the journeys and the benchmarks look at the running core

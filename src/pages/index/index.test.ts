@@ -1,0 +1,678 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeMap } from '../../platform/fake'
+import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import type { HttpRequest } from '../../platform/types'
+import type { PositionReport } from '../../core/realtime/notes'
+import { batteryPicture, HomeScreen, modePicture } from './index'
+
+const NOW = new Date('2026-12-23T10:30:00+08:00')
+const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
+const T0 = at('2026-12-23T09:05:00+08:00')
+
+interface Device {
+  id?: number
+  imei: string
+  name?: string
+  pic?: string
+  activeTime?: number
+  isDefault?: number
+}
+
+const device = (d: Device) => ({ id: 1, name: '奶奶', pic: '/p.png', activeTime: at('2026-12-01T00:00:00+08:00'), isDefault: 0, ...d })
+
+const report = (over: Record<string, unknown> = {}): PositionReport => ({
+  location: [120.62, 27.97],
+  address: '鹿城区[五马街]',
+  radius: '35.7',
+  time: T0,
+  modeStatus: '1',
+  mode: 'GPS',
+  battery: 56,
+  charge: '0',
+  runStatus: '1',
+  shutDown: '1',
+  ...over,
+}) as PositionReport
+
+let a: FakeApp
+let home: HomeScreen
+let map: FakeMap
+
+interface Script {
+  devices?: unknown
+  position?: unknown
+  user?: Record<string, unknown>
+  platform?: 'android' | 'ios' | 'web'
+  session?: boolean
+  params?: string
+}
+
+async function openHome(s: Script = {}): Promise<void> {
+  a = fakeApp({ platform: s.platform ?? 'android' })
+  a.core.ctx.app.platform = s.platform ?? 'android'
+  const http = a.fake.http
+  http.reply('/account/v1/appIsBlue', { status: 200, message: '' })
+  http.reply('/admin/checkversion/v1/getUpdateData', { status: 200, message: '', data: { version: '1.0.0', nowUrl: 'x.apk', silent: 0, force: 0, net_check: 0, note: '' } })
+  http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '/me.png', nickName: '小明', cid: '', ...s.user } })
+  http.reply('/account/v1/setUserCid', { status: 200, message: '' })
+  http.reply('/bind/v1/getDeviceBindListForUserId', { status: 200, message: '', data: 'devices' in s ? s.devices : [device({ imei: '786700000000001', isDefault: 1 })] })
+  http.reply('/position/v1/getLastPositionData', (req: HttpRequest) => ({ status: 200, message: '', data: typeof s.position === 'function' ? (s.position as (r: HttpRequest) => unknown)(req) : (s.position ?? report()) }))
+  if (s.session !== false) a.withSession({ token: 'tok', userId: 7 })
+  await a.core.ctx.nav.reLaunch(`/pages/index/index${s.params ?? ''}`)
+  if (a.topPath() === 'pages/index/index') {
+    home = a.top<HomeScreen>()
+    map = new FakeMap()
+    a.core.ctx.nav.ready(a.core.ctx.nav.top()!, { map })
+  }
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+const socket = () => a.fake.socket.last!
+const toastTitles = () => a.fake.ui.toasts()
+const paths = () => a.fake.http.requests.map((r) => new URL(r.url).pathname)
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false })
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('loading the home screen', () => {
+  it('starts keep-alive first on Android, then asks the switches, checks for updates, and opens channel, user and bind list', async () => {
+    await openHome()
+    expect(a.fake.keepAlive.started).toEqual([])
+    expect(paths().slice(0, 5)).toEqual([
+      '/account/v1/appIsBlue',
+      '/admin/checkversion/v1/getUpdateData',
+      '/user/v1/getUserInfo',
+      '/bind/v1/getDeviceBindListForUserId',
+      '/position/v1/getLastPositionData',
+    ])
+    expect(a.fake.socket.tasks).toHaveLength(1)
+    expect(socket().url).toBe('ws://sim.test:9443/wss?_userId=7&token=tok')
+    expect(a.fake.http.to('/bind/v1/getDeviceBindListForUserId')[0].data).toEqual({ userId: 7 })
+  })
+
+  it('starts the keep-alive service only while the alarm sound is on, and asks for exemption when limited', async () => {
+    a = fakeApp({ platform: 'android' })
+    a.core.ctx.store.setPlain('firstFalg', true)
+    a.fake.keepAlive.limited = true
+    a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
+    a.core.ctx.app.platform = 'android'
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.keepAlive.started).toEqual([
+      { channelId: 'Default', channelName: 'Default', title: 'Sorvane', content: '摔倒报警检测中', hideNotification: true, allowBackgroundMusic: true },
+    ])
+    expect([a.fake.keepAlive.guides, a.fake.keepAlive.exemptions]).toEqual([1, 1])
+  })
+
+  it('makes no update check and no keep-alive on iOS', async () => {
+    await openHome({ platform: 'ios' })
+    expect(paths()).not.toContain('/admin/checkversion/v1/getUpdateData')
+    expect(a.fake.keepAlive.started).toEqual([])
+  })
+
+  it('sends a user without a session to sign-in and opens no channel', async () => {
+    await openHome({ session: false })
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/login/login'))
+    expect(a.fake.socket.tasks).toHaveLength(0)
+    // the update check still ran before the gate
+    expect(paths()).toContain('/admin/checkversion/v1/getUpdateData')
+  })
+
+  it('offers a newer release on the update screen', async () => {
+    a = fakeApp({ platform: 'android' })
+    a.core.ctx.app.platform = 'android'
+    a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
+    a.fake.http.reply('/admin/checkversion/v1/getUpdateData', { status: 200, message: '', data: { version: '1.3.0', nowUrl: 'https://x/app.apk', silent: 0, force: 0, net_check: 1, note: 'n' } })
+    a.withSession()
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/app-update/app-update'))
+    expect(JSON.parse(a.core.ctx.nav.top()!.params.updata_info)).toMatchObject({ version: '1.3.0' })
+  })
+})
+
+describe('choosing the current insole', () => {
+  const list = (...ds: Device[]) => ds.map((d, i) => device({ id: i + 1, ...d }))
+
+  it.each([
+    ['the default one', list({ imei: '11' }, { imei: '22', isDefault: 1 }), '', '22'],
+    ['the last of two defaults', list({ imei: '11', isDefault: 1 }, { imei: '22', isDefault: 1 }), '', '22'],
+    ['the asked-for one over the default', list({ imei: '11', isDefault: 1 }, { imei: '22' }), '?fromImei=22', '22'],
+    ['none when the asked-for one is not in the list, not even the default', list({ imei: '11', isDefault: 1 }), '?fromImei=99', ''],
+    ['none when none is default', list({ imei: '11' }), '', ''],
+  ])('picks %s', async (_, devices, params, current) => {
+    await openHome({ devices, params })
+    expect(home.state.defaultImei).toBe(current)
+    expect(a.fake.http.to('/position/v1/getLastPositionData').at(-1)!.data).toEqual({ imei: current })
+  })
+
+  it.each([
+    [4, true],
+    [5, false],
+  ])('with %i insoles shows the add button: %s', async (n, shown) => {
+    await openHome({ devices: Array.from({ length: n }, (_, i) => device({ id: i, imei: `70${i}` })) })
+    expect(home.state).toMatchObject({ bindNum: n, showadd: shown })
+    expect(home.state.bindList).toHaveLength(n)
+  })
+
+  it('shows the bind prompt to a user without insoles, and hides it for an empty list', async () => {
+    await openHome({ devices: null })
+    expect(home.state.showSubbind).toBe(true)
+    expect(paths()).not.toContain('/position/v1/getLastPositionData')
+
+    await openHome({ devices: [] })
+    expect(home.state).toMatchObject({ showSubbind: false, bindNum: 0, showadd: true, defaultImei: '' })
+  })
+
+  it('shows the foot tools for an insole beginning with 7, never for one beginning with 8', async () => {
+    await openHome({ devices: [device({ imei: '786700000000001', isDefault: 1 }), device({ imei: '868700000000002' })] })
+    expect(home.state.isjiaoxing).toBe(true)
+    home.selectDevice(1)
+    expect(home.state).toMatchObject({ defaultImei: '868700000000002', isjiaoxing: false })
+  })
+
+  it('switches by tap without touching the server default, and a network change brings the default back', async () => {
+    await openHome({ devices: [device({ imei: '11', isDefault: 1 }), device({ imei: '22', name: '爷爷' })] })
+    home.selectDevice(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state).toMatchObject({ defaultImei: '22', defaultName: '爷爷' })
+    a.fake.system.change('4g')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.defaultImei).toBe('11')
+    expect(a.fake.socket.tasks).toHaveLength(2)
+  })
+
+  it('keeps the current insole when the list is refused, and says so when it cannot be fetched', async () => {
+    await openHome()
+    a.fake.http.reply('/bind/v1/getDeviceBindListForUserId', { status: 500, message: '服务器繁忙' })
+    await home.reloadBindList()
+    expect(toastTitles().at(-1)).toBe('服务器繁忙')
+    expect(home.state.defaultImei).toBe('786700000000001')
+    expect(home.state.bindList).toEqual([])
+    a.fake.http.on('/bind/v1/getDeviceBindListForUserId', () => Promise.reject({ errMsg: 'request:fail' }))
+    await home.reloadBindList()
+    expect(toastTitles().at(-1)).toBe('网络问题，请重新打开网络')
+  })
+
+  it('reloads the list on "imeidel" and "page-popup", which also hides the prompt', async () => {
+    await openHome({ devices: null })
+    const before = a.fake.http.to('/bind/v1/getDeviceBindListForUserId').length
+    a.fake.http.reply('/bind/v1/getDeviceBindListForUserId', { status: 200, message: '', data: [device({ imei: '11', isDefault: 1 })] })
+    home.promptReload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.showSubbind).toBe(false)
+    a.core.ctx.bus.emit('imeidel', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.http.to('/bind/v1/getDeviceBindListForUserId')).toHaveLength(before + 2)
+  })
+
+  it('empties the whole store and goes to sign-in from the prompt', async () => {
+    await openHome({ devices: null })
+    a.core.ctx.store.setPlain('cid', 'c')
+    home.changeAccount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.storage.data.size).toBe(0)
+    expect(a.topPath()).toBe('pages/login/login')
+  })
+})
+
+describe('showing the position and state', () => {
+  it('applies the last report: centre, address split, today time, state, battery, marker and circle', async () => {
+    await openHome()
+    const s = home.state
+    expect(s).toMatchObject({
+      latitude: 27.97,
+      longitude: 120.62,
+      address: '鹿城区',
+      address2: '五马街',
+      time: '今天 09:05',
+      state: '在线中',
+      mode: 1,
+      modestatepic: '/static/icon_mode1.png',
+      battery: 56,
+      batterysrc: '/static/battery_6.png',
+      setTime: T0,
+    })
+    expect(map.ops('moveToLocation')).toEqual([[{ latitude: 27.97, longitude: 120.62 }]])
+    expect(s.covers).toEqual([
+      expect.objectContaining({
+        id: 1,
+        width: 50,
+        height: 50,
+        iconPath: '/static/icon_gif_success1.png',
+        label: expect.objectContaining({ content: '奶奶在线中', fontSize: 12, borderRadius: 10, padding: 10, bgColor: '#ffffff', display: 'ALWAYS' }),
+      }),
+    ])
+    expect(s.circles).toEqual([expect.objectContaining({ radius: 35, strokeWidth: 3, color: 'rgba(255,255,255,1)', fillColor: 'rgba(104,155,255,0.1)' })])
+  })
+
+  it.each([
+    ['never reported', report({ location: null })],
+    ['reported before its activation', report({ time: at('2026-11-30T00:00:00+08:00') })],
+  ])('shows the uninitialised state for an insole that %s', async (_, position) => {
+    await openHome({ position })
+    expect(home.state).toMatchObject({
+      latitude: 27.960317,
+      longitude: 120.610313,
+      address2: '请点击更新位置按钮,完成初始化',
+      address: '首次激活请充电后使用',
+      time: '刚刚',
+      circles: [],
+    })
+    expect(home.state.covers.map((c) => c.label?.content)).toEqual(['初始化'])
+    expect(map.ops('moveToLocation')).toEqual([])
+  })
+
+  it('applies only reports newer than the one shown', async () => {
+    await openHome()
+    home.applyReport(report({ time: T0, address: 'x[same]' }))
+    expect(home.state.address2).toBe('五马街')
+    home.applyReport(report({ time: T0 + 1, address: 'x[newer]' }))
+    expect(home.state.address2).toBe('newer')
+  })
+
+  it.each([
+    [9, 'battery_1'],
+    [10, 'battery_2'],
+    [99, 'battery_10'],
+    [100, 'battery_11'],
+    [0, 'battery_1'],
+  ])('shows battery %i as %s', (level, pic) => {
+    expect(batteryPicture(level)).toBe(`/static/${pic}.png`)
+  })
+
+  it.each([
+    [0, 'icon_mode0'],
+    [1, 'icon_mode1'],
+    [2, 'icon_mode3'],
+  ])('shows upload mode %i as %s', (mode, pic) => {
+    expect(modePicture(mode)).toBe(`/static/${pic}.png`)
+  })
+
+  it('shows a report of yesterday 23:59 with its date', async () => {
+    await openHome({ position: report({ time: at('2026-12-22T23:59:00+08:00') }) })
+    expect(home.state.time).toBe('12月22日 23:59')
+  })
+
+  it('shows charging, and offline with its toast at every such report', async () => {
+    await openHome({ position: report({ charge: '1' }) })
+    expect(home.state.state).toBe('充电中')
+    home.applyReport(report({ time: T0 + 5, shutDown: '0' }))
+    home.applyReport(report({ time: T0 + 6, shutDown: '0' }))
+    expect(home.state.state).toBe('已离线')
+    expect(toastTitles().filter((t) => t === '设备没电或者周围信号差连接不上都会导致设备显示离线')).toHaveLength(2)
+    expect(home.state.covers[0].label?.content).toBe('奶奶已离线')
+  })
+
+  it('keeps "已离线" when switching to an insole that never reported, so refresh stays refused', async () => {
+    await openHome({ devices: [device({ imei: '11', isDefault: 1 }), device({ imei: '22' })], position: report({ shutDown: '0' }) })
+    a.fake.http.reply('/position/v1/getLastPositionData', { status: 200, message: '', data: report({ location: null }) })
+    home.selectDevice(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.state).toBe('已离线')
+    await home.refresh()
+    expect(toastTitles().at(-1)).toBe('设备处于离线状态中，无法进行定位')
+  })
+
+  it('takes a whole address without brackets as the place', async () => {
+    await openHome({ position: report({ address: '温州市鹿城区' }) })
+    expect(home.state).toMatchObject({ address: '', address2: '温州市鹿城区' })
+  })
+
+  it('keeps zoom between 3 and 20', async () => {
+    await openHome()
+    home.state.scale = 20
+    home.zoomIn()
+    expect(home.state.scale).toBe(20)
+    home.state.scale = 3
+    home.zoomOut()
+    expect(home.state.scale).toBe(3)
+  })
+})
+
+describe('the real-time channel', () => {
+  const open = () => socket().serverOpen()
+
+  it('sends the first heartbeat 20 s after opening, naming the insole current at each tick', async () => {
+    await openHome({ devices: [device({ imei: '11', isDefault: 1 }), device({ imei: '22' })] })
+    open()
+    await vi.advanceTimersByTimeAsync(19999)
+    expect(socket().sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    home.selectDevice(1)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(socket().sent).toEqual(['{"content":"getLocalData","channel_id":"11"}', '{"content":"getLocalData","channel_id":"22"}'])
+  })
+
+  it('reconnects at once after a drop it did not ask for, then backs off, and ignores the old socket', async () => {
+    await openHome()
+    open()
+    const first = socket()
+    first.serverClose()
+    expect(a.fake.socket.tasks).toHaveLength(2)
+    // the replaced socket's late events change nothing
+    first.serverOpen()
+    first.serverNote('LocalData', 'local@1001')
+    expect(toastTitles()).not.toContain('下发定位指令成功，等待位置刷新')
+    socket().serverClose()
+    expect(a.fake.socket.tasks).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(a.fake.socket.tasks).toHaveLength(3)
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(20000)
+    // one heartbeat, on the one live socket
+    expect(a.fake.socket.tasks.map((t) => t.sent.length)).toEqual([0, 0, 1])
+  })
+
+  it('resets when a heartbeat cannot be sent', async () => {
+    await openHome()
+    open()
+    socket().failSends = 'sendSocketMessage:fail'
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(a.fake.socket.tasks).toHaveLength(2)
+  })
+
+  it('reconnects and reloads user and list on a network change, and waits while there is none', async () => {
+    await openHome()
+    const requests = () => paths().filter((p) => p === '/user/v1/getUserInfo' || p === '/bind/v1/getDeviceBindListForUserId').length
+    const before = requests()
+    a.fake.system.change('none')
+    a.fake.system.change('unknown')
+    expect(a.fake.socket.tasks).toHaveLength(1)
+    a.fake.system.change('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.socket.tasks).toHaveLength(2)
+    expect(requests()).toBe(before + 2)
+  })
+
+  it('closes on a relaunch, and the new home screen opens exactly one connection', async () => {
+    await openHome()
+    open()
+    await a.core.ctx.nav.navigateTo('/pages/message/message')
+    await a.core.ctx.nav.reLaunch('/pages/index/index?fromImei=786700000000001')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.socket.tasks).toHaveLength(2)
+    expect(a.fake.socket.tasks[0].closedByApp).toBe(true)
+    expect(a.core.ctx.app.psocker).not.toBeNull()
+  })
+
+  it.each([
+    ['LocalData', 'local@1001', '下发定位指令成功，等待位置刷新', 'none'],
+    ['LocalData', 'local@1002', '下发定位指令失败，请重试', 'none'],
+    ['LocalData', { ...report(), ret: 1002 }, '定位失败', 'error'],
+    ['LocalData', { ...report(), ret: 1005 }, '下发指令成功，等待位置刷新', 'none'],
+    ['LocalData', { ...report(), ret: 1006 }, '下发指令失败，等重试', 'none'],
+    ['setData', 'setmode@1002', '设置失败', 'error'],
+    ['setData', 'setblue@1002', '开启失败，请查看设备是否关机', 'error'],
+    ['setData', 'restart@1001', '重启指令下发成功,设备即将重启', 'none'],
+    ['setData', 'restart@1003', '重启指令已缓存，等待设备下个时间点进行重启', 'none'],
+    ['setData', 'restart@1002', '重启失败，联系官方客服', 'none'],
+  ])('%s %j shows "%s"', async (note, content, text, icon) => {
+    await openHome()
+    open()
+    socket().serverNote(note, content)
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: text, icon, duration: 2000 })
+  })
+
+  it.each([['not json'], ['{"content":"not json"}'], ['{"content":"{\\"Note\\":5}"}'], ['{"content":"{\\"Note\\":\\"Other\\",\\"Content\\":\\"x\\"}"}'], ['{"content":"{\\"Note\\":\\"setData\\",\\"Content\\":\\"unknown@1001\\"}"}']])(
+    'drops a frame it cannot use: %s',
+    async (frame) => {
+      await openHome()
+      open()
+      const before = a.fake.ui.events.length
+      socket().serverSend(frame)
+      expect(a.fake.ui.events.length).toBe(before)
+    },
+  )
+
+  it('applies a located report with its success toast, and a live report only when newer than activation', async () => {
+    await openHome()
+    open()
+    socket().serverNote('LocalData', { ...report({ time: T0 + 60, address: 'a[located]' }), ret: 1001 })
+    expect(home.state.address2).toBe('located')
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: '定位成功', icon: 'success' })
+    socket().serverNote('LocalData', { ...report({ time: at('2026-11-01T00:00:00+08:00') + 0, address: 'a[old]' }), ret: 1004 })
+    expect(home.state.address2).toBe('located')
+    socket().serverNote('LocalData', { ...report({ time: T0 + 120, address: 'a[live]' }), ret: 1004 })
+    expect(home.state.address2).toBe('live')
+  })
+
+  it('ignores a live report older than the reloaded one but newer than activation', async () => {
+    await openHome()
+    open()
+    await home.reloadPosition()
+    socket().serverNote('LocalData', { ...report({ time: T0 - 600, address: 'a[older]' }), ret: 1004 })
+    expect(home.state.address2).toBe('五马街')
+  })
+})
+
+describe('actions', () => {
+  it('refreshes with "local@" and the activation time, and reconnects when the channel is down', async () => {
+    await openHome()
+    socket().serverOpen()
+    await home.refresh()
+    expect(JSON.parse(socket().sent[0])).toEqual({ content: `local@${home.state.activeTime}`, channel_id: '786700000000001' })
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '定位中' })
+    socket().serverClose(1000)
+    socket().open = false
+    const before = a.fake.socket.tasks.length
+    await home.refresh()
+    expect(a.fake.ui.current?.kind).not.toBe('loading')
+    expect(a.fake.socket.tasks.length).toBe(before + 1)
+  })
+
+  it('changes the upload mode after the explanation, and shows its picture on "setmode@1001"', async () => {
+    await openHome()
+    socket().serverOpen()
+    a.fake.ui.sheetAnswers.push(2)
+    a.fake.ui.confirmAnswers.push(true)
+    await home.changeMode()
+    const confirm = a.fake.ui.events.find((e) => e.kind === 'confirm')
+    expect(confirm).toMatchObject({ opts: { title: '上传频率提示', content: '紧急模式:设备每隔60秒上报位置数据。温馨提示:该模式比较耗电' } })
+    expect(JSON.parse(socket().sent[0]).content).toBe('setmode@2')
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '设置中' })
+    socket().serverNote('setData', 'setmode@1001')
+    expect(home.state).toMatchObject({ setmode: false, modestatepic: '/static/icon_mode3.png' })
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: '设置成功', icon: 'success' })
+    // a late second answer without a change waiting shows nothing
+    const n = a.fake.ui.toasts().length
+    socket().serverNote('setData', 'setmode@1001')
+    expect(a.fake.ui.toasts().length).toBe(n)
+  })
+
+  it('sends nothing when the explanation is cancelled, yet the next report shows the chosen mode', async () => {
+    await openHome()
+    socket().serverOpen()
+    a.fake.ui.sheetAnswers.push(2)
+    a.fake.ui.confirmAnswers.push(false)
+    await home.changeMode()
+    expect(socket().sent).toEqual([])
+    home.applyReport(report({ time: T0 + 1, modeStatus: '0' }))
+    expect(home.state.modestatepic).toBe('/static/icon_mode3.png')
+  })
+
+  it('refuses commands to an offline insole', async () => {
+    await openHome({ position: report({ shutDown: '0' }) })
+    await home.changeMode()
+    expect(toastTitles().at(-1)).toBe('设备处于离线状态中，无法进行更改模式')
+    expect(a.fake.ui.events.some((e) => e.kind === 'actionSheet')).toBe(false)
+  })
+
+  it.each([
+    ['xun', 'pages/index/scan', '开启蓝牙成功,进入寻人模式', { icon: '/p.png', imei: '786700000000001', name: '奶奶', userlogo: '/me.png' }],
+    ['tools', 'pages/tools/index', '开启成功进入脚型工具', { imei: '786700000000001' }],
+  ] as const)('opens the screen "setblue@1001" names after a %s request', async (purpose, route, text, params) => {
+    await openHome()
+    socket().serverOpen()
+    if (purpose === 'xun') await home.gotoblue()
+    else await home.gotojiaoxing()
+    expect(a.fake.ui.current?.title).toBe(purpose === 'xun' ? '设置中' : '开启中')
+    socket().serverNote('setData', 'setblue@1001')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe(route)
+    expect(a.core.ctx.nav.top()!.params).toEqual(params)
+    expect(toastTitles().at(-1)).toBe(text)
+  })
+
+  it('opens the radar on "setblue@1001" even when nobody asked', async () => {
+    await openHome()
+    socket().serverOpen()
+    socket().serverNote('setData', 'setblue@1001')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe('pages/index/scan')
+  })
+
+  it.each([
+    ['an insole without Bluetooth', '354700000000003', { latitude: 27.97, longitude: 120.62 }, null, 'viewer'],
+    ['a near Bluetooth insole', '786700000000001', { latitude: 27.97, longitude: 120.62 }, true, 'radar'],
+    ['a near one, declined', '868700000000002', { latitude: 27.98, longitude: 120.63 }, false, 'viewer'],
+    ['a far one', '786700000000001', { latitude: 39.9, longitude: 116.4 }, null, 'viewer'],
+    ['a phone without position', '786700000000001', null, null, 'viewer'],
+  ] as const)('decides the find for %s', async (_, imei, phone, answer, outcome) => {
+    await openHome({ devices: [device({ imei, isDefault: 1 })] })
+    socket().serverOpen()
+    if (phone) a.fake.location.position = phone
+    else a.fake.location.error = 'getLocation:fail timeout'
+    if (answer !== null) a.fake.ui.confirmAnswers.push(answer)
+    await home.gotofind()
+    if (answer !== null) expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({ opts: { title: '寻人模式', cancelText: '不了', confirmText: '确定' } })
+    if (outcome === 'viewer') expect(a.fake.location.viewed).toEqual([{ latitude: 27.97, longitude: 120.62 }])
+    else expect(socket().sent.map((f) => JSON.parse(f).content)).toEqual(['setblue@1'])
+  })
+
+  it('shows the phone position and passes it to the fences; refuses fences before initialisation', async () => {
+    await openHome({ position: report({ location: null }) })
+    home.openFence()
+    expect(toastTitles().at(-1)).toBe('先完成设备初始化')
+    await openHome()
+    a.fake.location.position = { latitude: 28.0, longitude: 120.7 }
+    await home.showOwnPosition()
+    expect(home.state.showlocation).toBe(true)
+    home.openFence()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe('pages/fence/fence')
+    expect(a.core.ctx.nav.top()!.params).toEqual({ latitude: '28', longitude: '120.7', imei: '786700000000001' })
+  })
+
+  it('asks for the location permission when it is missing', async () => {
+    await openHome()
+    a.fake.location.error = 'getLocation:fail 获取定位权限失败'
+    await home.showOwnPosition()
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: '请先打开app定位权限', duration: 3000 })
+  })
+
+  it('shows picture and nickname in the drawer 200 ms after it opens, and hides them on close', async () => {
+    await openHome()
+    home.openDrawer()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(home.state.logoif).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.state.logoif).toBe(true)
+    home.closeDrawer()
+    expect(home.state.logoif).toBe(false)
+  })
+
+  it('copies the share link, and says clearly when sharing is unavailable', async () => {
+    await openHome()
+    await home.share(3)
+    expect(a.fake.social.clipboard).toBe('http://sim.test:9443/Index/Share/share1')
+    a.fake.social.share = () => Promise.reject({ errMsg: 'share:fail 浏览器中无法分享到微信或QQ' })
+    await home.share(0)
+    expect(toastTitles().at(-1)).toBe('浏览器中无法分享到微信或QQ')
+  })
+
+  it('hides the open share sheet on the back key and goes no further', async () => {
+    await openHome()
+    home.openShare()
+    let quits = 0
+    a.core.ctx.nav.backKey(() => quits++)
+    expect(home.state.shareOpen).toBe(false)
+    expect(quits).toBe(0)
+    a.core.ctx.nav.backKey(() => quits++)
+    expect(quits).toBe(1)
+  })
+})
+
+describe('the user and the push client id', () => {
+  it.each([
+    ['a new id', 'c1', null, '', true],
+    ['an id equal to the accepted one but not the server one', 'c1', 'c1', 'c0', true],
+    ['an id already known on both sides', 'c1', 'c1', 'c1', false],
+    ['no id at all', '', null, 'c0', false],
+  ])('uploads %s: %s', async (_, cid, token, serverCid, uploads) => {
+    a = fakeApp()
+    await openHomeWith(cid, token, serverCid)
+    expect(a.fake.http.to('/account/v1/setUserCid').map((r) => r.data)).toEqual(uploads ? [{ userId: 7, cid }] : [])
+    if (uploads) expect(a.core.ctx.store.getJson('cidtoken')).toBe(cid)
+  })
+
+  async function openHomeWith(cid: string, token: string | null, serverCid: string) {
+    const setup = fakeApp({ platform: 'ios' })
+    a = setup
+    if (cid) a.core.ctx.store.setPlain('cid', cid)
+    if (token !== null) a.core.ctx.store.setJson('cidtoken', token)
+    a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
+    a.fake.http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '/me.png', nickName: '小明', cid: serverCid } })
+    a.withSession({ token: 't', userId: 7 })
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('stores and shows the picture and nickname, and reloads them on "userinfochange"', async () => {
+    await openHome()
+    expect(home.state).toMatchObject({ userlogo: '/me.png', nickname: '小明' })
+    expect(a.core.ctx.store.getJson('nickname')).toBe('小明')
+    a.fake.http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '/new.png', nickName: '大明', cid: '' } })
+    a.core.ctx.bus.emit('userinfochange', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state).toMatchObject({ userlogo: '/new.png', nickname: '大明' })
+  })
+})
+
+describe('the fall alarm', () => {
+  const fall = (imei = '868700000000002') => socket().serverNote('police', { content: '奶奶可能摔倒了', imei })
+
+  it('sounds the alarm and shows the dialog; a second alarm shows a second dialog and restarts the sound', async () => {
+    await openHome()
+    a.core.ctx.store.setPlain('firstFalg', true)
+    a.core.ctx.app.bgAudioManager = a.fake.audio.background
+    socket().serverOpen()
+    fall()
+    fall()
+    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看' },
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看' },
+    ])
+    expect(a.fake.audio.background.plays).toEqual([a.config.alarmSoundUrl, a.config.alarmSoundUrl])
+  })
+
+  it('shows the dialog in silence while the alarm sound is off', async () => {
+    await openHome()
+    a.core.ctx.store.setPlain('firstFalg', false)
+    a.core.ctx.app.bgAudioManager = a.fake.audio.background
+    socket().serverOpen()
+    fall()
+    expect(a.fake.ui.openConfirms).toHaveLength(1)
+    expect(a.fake.audio.background.plays).toEqual([])
+  })
+
+  it('"查看" on another screen relaunches home on the fallen insole; on home it keeps the current one', async () => {
+    await openHome({ devices: [device({ imei: '786700000000001', isDefault: 1 }), device({ imei: '868700000000002' })] })
+    socket().serverOpen()
+    fall()
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.defaultImei).toBe('786700000000001')
+
+    await a.core.ctx.nav.navigateTo('/pages/message/message')
+    fall()
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.core.ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    const fresh = a.top<HomeScreen>()
+    expect(fresh).not.toBe(home)
+    expect(fresh.state.defaultImei).toBe('868700000000002')
+  })
+})
