@@ -9,6 +9,8 @@ export interface StackEntry {
   readonly params: Params
   readonly screen: Screen<object>
   ready: boolean
+  /** the screen sent the user elsewhere while it loaded: it is never shown */
+  leaving: boolean
 }
 
 export type ScreenFactory = (route: RouteDef) => Promise<Screen<object>>
@@ -58,6 +60,7 @@ export class Navigator {
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private factory: ScreenFactory | null = null
+  private loading: StackEntry | null = null
 
   constructor(
     private readonly routes: RouteTable,
@@ -90,6 +93,7 @@ export class Navigator {
   }
 
   redirectTo(url: string): Promise<void> {
+    this.leaveLoading()
     return this.enqueue(async () => {
       const entry = await this.create(url)
       if (!entry) return
@@ -101,6 +105,7 @@ export class Navigator {
   }
 
   reLaunch(url: string): Promise<void> {
+    this.leaveLoading()
     return this.enqueue(async () => {
       const entry = await this.create(url)
       if (!entry) return
@@ -158,14 +163,21 @@ export class Navigator {
       return null
     }
     const screen = await this.factory(route)
-    return markRaw({ id: this.nextId++, route, params, screen, ready: false })
+    return markRaw({ id: this.nextId++, route, params, screen, ready: false, leaving: false })
+  }
+
+  /** A screen that redirects from its own load (the session gate) is replaced before it shows. */
+  private leaveLoading(): void {
+    if (this.loading) this.loading.leaving = true
   }
 
   private start(entry: StackEntry): void {
+    this.loading = entry
     this.safely(() => {
       const r = entry.screen.onLoad(entry.params)
       if (r instanceof Promise) r.catch((e) => this.log('screen load failed', entry.route.path, e))
     })
+    this.loading = null
     if (this.top() === entry) this.safely(() => entry.screen.onShow())
   }
 

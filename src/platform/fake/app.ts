@@ -29,7 +29,7 @@ export function fakeApp(opts: FakePlatformOptions = {}): FakeApp {
     config,
     async settle() {
       for (let i = 0; i < 10; i++) await Promise.resolve()
-      await new Promise((r) => setImmediate(r))
+      await new Promise((r) => setTimeout(r, 0))
       for (let i = 0; i < 10; i++) await Promise.resolve()
     },
     top<T extends Screen<object>>() {

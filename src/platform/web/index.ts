@@ -3,13 +3,15 @@ import type { Platform } from '../types'
 import { WebAudio } from './audio'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
+import { WebMapSearch } from './mapSearch'
 import { WebPush } from './push'
 import { WebShell } from './shell'
+import { SimulatedBle } from './simBle'
 import { WebSocial } from './social'
 import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
-import { filePicker, noBle, noKeepAlive, noMapSearch, noScanner, noUpdater } from './unsupported'
+import { filePicker, noBle, noKeepAlive, noScanner, noUpdater } from './unsupported'
 import { WebWidgets } from './widgets'
 
 export type WebPlatform = Platform & { ui: WebWidgets; location: WebLocation; audio: WebAudio }
@@ -27,11 +29,12 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     system: new WebSystem(),
     shell,
     ui,
-    mapSearch: noMapSearch,
+    mapSearch: new WebMapSearch(config.mapSearchUrl),
     location: new WebLocation(),
     push: new WebPush(config.pushUrl),
     audio: new WebAudio(),
-    ble: noBle,
+    // the virtual radio of the simulator, or none: Web Bluetooth cannot reach this insole's profile without pairing UI
+    ble: config.bleMode === 'sim' ? new SimulatedBle(config.bleSimUrl) : noBle,
     scanner: noScanner,
     photos: filePicker,
     social: new WebSocial(config.wechatAuthUrl),

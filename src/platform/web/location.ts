@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { reactive } from 'vue'
 import type { LatLng, LocationService } from '../types'
 import { LOCATION_PERMISSION_DENIED, platformError } from '../types'
@@ -14,7 +13,9 @@ export class WebLocation implements LocationService {
   /** the open location viewer, or null */
   readonly viewer = reactive({ place: null as ViewedPlace | null })
 
-  getLocation(): Promise<LatLng> {
+  async getLocation(): Promise<LatLng> {
+    // the conversion tables load with the first position asked for
+    const { default: gcoord } = await import('gcoord')
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) {
         reject(platformError('getLocation:fail not supported'))

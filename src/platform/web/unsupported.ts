@@ -1,4 +1,4 @@
-import type { BleCentral, CodeScanner, KeepAliveService, MapSearch, PhotoPicker, PickedFile, Updater } from '../types'
+import type { BleCentral, CodeScanner, KeepAliveService, PhotoPicker, PickedFile, Updater } from '../types'
 import { BLE_ADAPTER_UNAVAILABLE, platformError } from '../types'
 
 const fail = (op: string, code?: number) => () => Promise.reject(platformError(`${op}:fail not supported`, code))
@@ -27,11 +27,6 @@ export const noScanner: CodeScanner = {
   stop: () => {},
   setTorch: fail('setTorch'),
   scanImage: fail('scanImage'),
-}
-
-export const noMapSearch: MapSearch = {
-  nearby: fail('searchNearby'),
-  keyword: fail('searchKeyword'),
 }
 
 /** The web build updates itself by reloading; installers are a phone's business. */
