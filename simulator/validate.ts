@@ -1,0 +1,90 @@
+import { refuse } from './http'
+
+type Params = Record<string, unknown>
+
+const isAbsent = (v: unknown) => v === undefined || v === null
+
+/** Input checks: each returns the clean value or refuses with a clear message (status 400). */
+export function text(params: Params, name: string, label: string, opts: { max?: number; allowEmpty?: boolean } = {}): string {
+  const v = params[name]
+  if (isAbsent(v)) refuse(400, `${label}不能为空`)
+  if (typeof v !== 'string' && typeof v !== 'number') refuse(400, `${label}格式错误`)
+  const s = String(v)
+  if (!opts.allowEmpty && s === '') refuse(400, `${label}不能为空`)
+  if (s.length > (opts.max ?? 200)) refuse(400, `${label}过长`)
+  return s
+}
+
+export function optionalText(params: Params, name: string, label: string, max = 200): string | undefined {
+  const v = params[name]
+  if (isAbsent(v) || v === '') return undefined
+  return text(params, name, label, { max })
+}
+
+export function mobile(params: Params, name = 'mobile'): string {
+  const s = text(params, name, '手机号码', { max: 20 })
+  if (!/^1\d{10}$/.test(s)) refuse(400, '手机号码格式错误')
+  return s
+}
+
+/** An insole's identifier: a text of digits. */
+export function imei(params: Params, name = 'imei'): string {
+  const s = text(params, name, '鞋垫编号', { max: 20 })
+  if (!/^\d{6,20}$/.test(s)) refuse(400, '鞋垫编号格式错误')
+  return s
+}
+
+/** A password a user chose: 6 to 64 characters. */
+export function newPassword(params: Params, name: string, label = '密码'): string {
+  const s = text(params, name, label, { max: 64 })
+  if (s.length < 6) refuse(400, '请输入6位及以上密码')
+  return s
+}
+
+const toNumber = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+
+export function integer(params: Params, name: string, label: string, min = -Infinity, max = Infinity): number {
+  if (isAbsent(params[name])) refuse(400, `${label}不能为空`)
+  const n = toNumber(params[name])
+  if (!Number.isInteger(n)) refuse(400, `${label}格式错误`)
+  if (n < min || n > max) refuse(400, `${label}超出范围`)
+  return n
+}
+
+export function optionalInteger(params: Params, name: string, label: string, min: number, max: number): number | undefined {
+  const v = params[name]
+  if (isAbsent(v) || v === '') return undefined
+  return integer(params, name, label, min, max)
+}
+
+export function number(params: Params, name: string, label: string, min = -Infinity, max = Infinity): number {
+  if (isAbsent(params[name])) refuse(400, `${label}不能为空`)
+  const n = toNumber(params[name])
+  if (!Number.isFinite(n)) refuse(400, `${label}格式错误`)
+  if (n < min || n > max) refuse(400, `${label}超出范围`)
+  return n
+}
+
+/** A record id sent by the app: a positive whole number, as number or text. */
+export const id = (params: Params, name: string, label: string): number => integer(params, name, label, 1, Number.MAX_SAFE_INTEGER)
+
+export function oneOf<T extends string>(params: Params, name: string, label: string, allowed: readonly T[]): T {
+  const s = text(params, name, label, { max: 40 })
+  if (!(allowed as readonly string[]).includes(s)) refuse(400, `${label}不正确`)
+  return s as T
+}
+
+/** A picture address: an http(s) URL or a path on this server. */
+export function pictureUrl(params: Params, name: string, label: string): string {
+  const s = text(params, name, label, { max: 500 })
+  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(s)) refuse(400, `${label}格式错误`)
+  return s
+}
+
+export function object(params: Params, name: string, label: string): Params {
+  const v = params[name]
+  if (isAbsent(v)) refuse(400, `${label}不能为空`)
+  if (typeof v !== 'object' || Array.isArray(v)) refuse(400, `${label}格式错误`)
+  return v as Params
+}
