@@ -2,10 +2,12 @@
  * npm run bench [-- name …]: builds the app and prints each figure as "name: value unit".
  */
 import { buildApp } from './lib'
+import { benchColdStart } from './home'
 import { benchSignIn } from './signin'
 
 const benches: Record<string, () => Promise<void>> = {
   signin: () => benchSignIn(),
+  home: () => benchColdStart(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))

@@ -1,0 +1,58 @@
+import type { Page } from 'playwright-core'
+import { benchSimulator, countAssets, figure, launchChromium, median, throttledPage } from './lib'
+
+/** Signs a demo user in over the API and returns the session record the app stores. */
+export async function demoSession(base: string, mobile = '13800000001'): Promise<unknown> {
+  const r = await fetch(`${base}/account/v1/phoneLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'sorvane123' }),
+  })
+  const body = (await r.json()) as { status: number; data: unknown }
+  if (body.status !== 200) throw new Error('demo sign-in refused')
+  return body.data
+}
+
+/** Stores a session before the app starts, and notes when the insole's marker label appears. */
+export async function prepareSignedIn(page: Page, session: unknown): Promise<void> {
+  await page.addInitScript((s) => {
+    localStorage.setItem('users', JSON.stringify(s))
+    localStorage.setItem('firstFalg', 'true')
+    const w = window as unknown as { __shownAt?: number }
+    new MutationObserver((_, obs) => {
+      if (document.querySelector('.map-label')) {
+        w.__shownAt = performance.now()
+        obs.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, session)
+}
+
+/** Cold start: from navigation to the home map showing the insole's position, on a slowed phone. */
+export async function benchColdStart(runs = 5): Promise<void> {
+  const sim = await benchSimulator()
+  const browser = await launchChromium()
+  const times: number[] = []
+  let assets = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 }
+  try {
+    const session = await demoSession(sim.url)
+    for (let i = 0; i < runs; i++) {
+      const { page } = await throttledPage(browser)
+      await prepareSignedIn(page, session)
+      const counted = countAssets(page)
+      await page.goto(sim.url)
+      await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30000 })
+      times.push(await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt))
+      await page.waitForLoadState('networkidle')
+      await Promise.all(counted.done)
+      if (i === 0) assets = { jsRaw: counted.jsRaw, jsGzip: counted.jsGzip, cssRaw: counted.cssRaw, cssGzip: counted.cssGzip }
+      await page.context().close()
+    }
+  } finally {
+    await browser.close()
+    await sim.close()
+  }
+  figure('home_cold_start_median', median(times), 'ms')
+  figure('home_js_gzip', assets.jsGzip / 1024, 'KB')
+  figure('home_css_gzip', assets.cssGzip / 1024, 'KB')
+}

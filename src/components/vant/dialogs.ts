@@ -1,0 +1,13 @@
+// Styles of dialogs, action sheets and the input field, without the icon font (see icons.css).
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import 'vant/es/cell/index.css'
+import 'vant/es/field/index.css'
+import './icons.css'
