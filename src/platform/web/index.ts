@@ -12,12 +12,13 @@ import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
 import { filePicker, noBle, noKeepAlive, noScanner, noUpdater } from './unsupported'
-import { WebWidgets } from './widgets'
+import { jaPlatform } from '../../core/i18n/ja'
+import { WebWidgets, widgetTexts } from './widgets'
 
 export type WebPlatform = Platform & { ui: WebWidgets; location: WebLocation; audio: WebAudio }
 
 export function createWebPlatform(config: AppConfig, version: string): WebPlatform {
-  const ui = new WebWidgets()
+  const ui = new WebWidgets(widgetTexts(navigator.language || 'en', jaPlatform))
   const shell = new WebShell(version)
   // the back key closes an open dialog or sheet before it reaches the screens
   const onBackKey = shell.onBackKey.bind(shell)

@@ -14,8 +14,23 @@ export type OpenDialog =
  * share one place. Dialogs and sheets are kept in a list that the widget host renders, so two
  * dialogs can be open at once (two fall alarms show two dialogs).
  */
+/** The platform's own button texts, where a dialog names none. */
+export interface WidgetTexts {
+  confirm: string
+  cancel: string
+}
+
+export function widgetTexts(language: string, ja: Record<string, string>): WidgetTexts {
+  const t = language.toLowerCase()
+  if (t.startsWith('ja')) return { confirm: ja['platform.modal.confirm'], cancel: ja['platform.modal.cancel'] }
+  if (t.startsWith('zh')) return /^zh-(hant|tw|hk|mo)/.test(t) ? { confirm: '確定', cancel: '取消' } : { confirm: '确定', cancel: '取消' }
+  return { confirm: 'OK', cancel: 'Cancel' }
+}
+
 export class WebWidgets implements Widgets {
   readonly open: OpenDialog[] = reactive([])
+  constructor(readonly texts: WidgetTexts = { confirm: '确定', cancel: '取消' }) {}
+
   private nextId = 1
   private showing: 'toast' | 'loading' | null = null
   private toastTimer: ReturnType<typeof setTimeout> | undefined
