@@ -2,12 +2,16 @@
  * npm run bench [-- name …]: builds the app and prints each figure as "name: value unit".
  */
 import { buildApp } from './lib'
+import { benchFallAlarm } from './alarm'
 import { benchColdStart } from './home'
+import { benchReconnect } from './reconnect'
 import { benchSignIn } from './signin'
 
 const benches: Record<string, () => Promise<void>> = {
   signin: () => benchSignIn(),
   home: () => benchColdStart(),
+  alarm: () => benchFallAlarm(),
+  reconnect: () => benchReconnect(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))

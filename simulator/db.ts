@@ -185,5 +185,23 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  keepStatements(db)
   return db
+}
+
+/**
+ * Every statement of the simulator is a fixed text with bound parameters, so each is compiled
+ * once and kept: the socket relay runs a few of them for every heartbeat of every phone.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, ReturnType<Db['prepare']>>()
+  db.prepare = ((sql: string) => {
+    let s = kept.get(sql)
+    if (!s) {
+      s = compile(sql)
+      if (kept.size < 1000) kept.set(sql, s)
+    }
+    return s
+  }) as Db['prepare']
 }

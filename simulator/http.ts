@@ -103,18 +103,29 @@ export function httpStatusOf(status: number): number {
 /** Exact path → handler, by method. */
 export class Router {
   private routes = new Map<string, Handler>()
+  private prefixes: { method: string; prefix: string; handler: Handler }[] = []
 
   on(method: 'GET' | 'POST', path: string, handler: Handler): this {
     this.routes.set(`${method} ${path}`, handler)
     return this
   }
 
+  /** Every path under `prefix` (which ends in "/") that no exact route takes; the handler reads the rest of `ctx.path`. */
+  onPrefix(method: 'GET' | 'POST', prefix: string, handler: Handler): this {
+    this.prefixes.push({ method, prefix, handler })
+    return this
+  }
+
   find(method: string, path: string): Handler | undefined {
-    return this.routes.get(`${method} ${path}`)
+    return this.routes.get(`${method} ${path}`) ?? this.prefixes.find((p) => p.method === method && path.startsWith(p.prefix) && path.length > p.prefix.length)?.handler
   }
 
   hasPath(path: string): boolean {
-    return this.routes.has(`GET ${path}`) || this.routes.has(`POST ${path}`)
+    return (
+      this.routes.has(`GET ${path}`) ||
+      this.routes.has(`POST ${path}`) ||
+      this.prefixes.some((p) => path.startsWith(p.prefix) && path.length > p.prefix.length)
+    )
   }
 
   paths(): string[] {

@@ -30,6 +30,7 @@ export function notify(sim: Sim, userId: number, op: BindOp | string, imei: stri
     .run(userId, title, content, op, imei, sim.now())
   writeMessage(sim, userId, title, content)
   sim.log(`push to user ${userId}: [${op}] ${title} — ${content}`)
+  sim.events.emit('push', userId)
 }
 
 interface PushRow {

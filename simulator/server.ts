@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -13,6 +14,9 @@ import { registerPosition } from './api/position'
 import { registerUser } from './api/user'
 import { registerControl } from './control'
 import { registerWechatStandIn } from './wechat'
+import type { PositionReport } from './api/position'
+import { startLive, type Live, type LiveOptions } from './live'
+import { registerPoi } from './live/poi'
 import { serveStatic } from './static'
 import { FILES_PREFIX, UPLOAD_PATH, serveUpload, uploadReply } from './upload'
 
@@ -30,6 +34,26 @@ export interface SimulatorOptions {
   uploadDir?: string
   /** quiet in tests */
   log?: (line: string) => void
+  /**
+   * The live side: the virtual insoles, the socket relay, the push relay, the virtual radio and
+   * the dashboard. `false` leaves it out; tests pass `{ autonomous: false }` and their own
+   * scheduler and delays.
+   */
+  live?: LiveOptions | false
+}
+
+/** What happens in the store that the live side acts on. */
+export interface SimEvents {
+  /** a notice was queued for the user */
+  push: [userId: number]
+  /** the user's push client id changed */
+  cid: [userId: number]
+  /** a new insole */
+  device: [imei: string]
+  /** a report was stored */
+  position: [imei: string, report: PositionReport]
+  /** the upload mode was changed through the API */
+  mode: [imei: string]
 }
 
 /** What the API modules get: the store, the sign-in checks and the router. */
@@ -43,12 +67,15 @@ export interface Sim {
   origin: () => string
   /** the folder of uploaded pictures, served under /files/uploads/ */
   uploadDir: string
+  events: EventEmitter<SimEvents>
 }
 
 export interface RunningSimulator {
   url: string
   port: number
   sim: Sim
+  /** null when started with `live: false` */
+  live: Live | null
   close(): Promise<void>
 }
 
@@ -69,7 +96,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     log,
     origin: () => origin,
     uploadDir,
+    events: new EventEmitter<SimEvents>(),
   }
+  sim.events.setMaxListeners(50)
   registerAccount(sim)
   registerUser(sim)
   registerBinding(sim)
@@ -77,6 +106,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
   registerFence(sim)
   registerControl(sim)
   registerWechatStandIn(sim)
+  registerPoi(sim)
   // no session: the app uploads outside its request layer
   router.on('POST', UPLOAD_PATH, ({ req }) => uploadReply(req, uploadDir, origin))
 
@@ -96,18 +126,23 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
   })
   const port = (server.address() as AddressInfo).port
   origin = `http://${opts.host ?? '127.0.0.1'}:${port}`
+  const live = opts.live === false ? null : startLive(sim, server, opts.live ?? {})
+  let closing: Promise<void> | null = null
   return {
     url: origin,
     port,
     sim,
+    live,
     close: () =>
-      new Promise<void>((resolve) => {
+      (closing ??= new Promise<void>((resolve) => {
+        // the sockets first: the server's close waits for every connection to end
+        live?.close()
         server.closeAllConnections()
         server.close(() => {
           cleanUp()
           resolve()
         })
-      }),
+      })),
   }
 }
 

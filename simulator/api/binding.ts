@@ -35,6 +35,7 @@ export function addDevice(sim: Sim, d: NewDevice): DeviceRow {
   sim.db
     .prepare('INSERT INTO devices (imei, kind, qr_code, password_hash, contact, active_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(d.imei, d.kind ?? 'gps', qrCodeFor(d.imei), hashPassword(d.password ?? INITIAL_DEVICE_PASSWORD), d.contact ?? '', d.activeTime ?? unixSeconds(sim.now()), sim.now())
+  sim.events.emit('device', d.imei)
   return deviceByImei(sim, d.imei)!
 }
 

@@ -106,6 +106,7 @@ export function recordPosition(sim: Sim, imei: string, report: NewReport): Posit
     )
     .run(imei, r.time, lng, lat, r.address, r.radius, r.modeStatus, r.mode, r.battery, r.charge, r.runStatus, r.shutDown)
   if (report.modeStatus) sim.db.prepare('UPDATE devices SET mode_status = ? WHERE imei = ?').run(report.modeStatus, imei)
+  sim.events.emit('position', imei, r)
   return r
 }
 
@@ -148,6 +149,7 @@ export function registerPosition(sim: Sim): void {
     const mode = integer(ctx.params, 'mode', '上传模式', 0, 2)
     const { device } = requireBound(sim, caller, imeiParam(ctx.params))
     sim.db.prepare('UPDATE devices SET mode_status = ? WHERE imei = ?').run(String(mode), device.imei)
+    sim.events.emit('mode', device.imei)
     return ok(null, '设置成功')
   })
 

@@ -65,6 +65,8 @@ export function registerUser(sim: Sim): void {
     ownUserId(ctx.params, caller)
     const cid = text(ctx.params, 'cid', '推送标识', { max: 128 })
     sim.db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, caller)
+    // the push relay delivers what waited for this id
+    sim.events.emit('cid', caller)
     return ok(null, '设置成功')
   })
 

@@ -19,6 +19,8 @@ export class SimulatedBle implements BleCentral {
   private found = new Set<(d: BleDevice[]) => void>()
   private values = new Set<(e: { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }) => void>()
   private states = new Set<(e: { deviceId: string; connected: boolean }) => void>()
+  /** devices linked through the current radio socket; they drop with it */
+  private linked = new Set<string>()
 
   constructor(private readonly url: string) {}
 
@@ -40,6 +42,7 @@ export class SimulatedBle implements BleCentral {
       ws.onerror = () => reject(platformError('openBluetoothAdapter:fail not available', BLE_ADAPTER_UNAVAILABLE))
       ws.onclose = () => {
         if (this.ws === ws) this.ws = null
+        for (const deviceId of [...this.linked]) this.emitState(deviceId, false)
         for (const [id, p] of this.pending) {
           clearTimeout(p.timer)
           p.reject(platformError('bluetooth:fail radio gone', BLE_ADAPTER_UNAVAILABLE))
@@ -90,9 +93,14 @@ export class SimulatedBle implements BleCentral {
       const ev = { deviceId: String(m.deviceId), serviceId: String(m.serviceId ?? ''), characteristicId: String(m.characteristicId ?? ''), value }
       for (const f of [...this.values]) f(ev)
     } else if (m.op === 'state') {
-      const ev = { deviceId: String(m.deviceId), connected: m.connected === true }
-      for (const f of [...this.states]) f(ev)
+      this.emitState(String(m.deviceId), m.connected === true)
     }
+  }
+
+  private emitState(deviceId: string, connected: boolean): void {
+    if (connected) this.linked.add(deviceId)
+    else this.linked.delete(deviceId)
+    for (const f of [...this.states]) f({ deviceId, connected })
   }
 
   async openAdapter(): Promise<void> {
@@ -111,10 +119,12 @@ export class SimulatedBle implements BleCentral {
     this.found.add(cb)
     return () => this.found.delete(cb)
   }
-  connect(deviceId: string, opts?: { timeout?: number }): Promise<void> {
-    return this.call('connect', { deviceId }, opts?.timeout ?? 10000)
+  async connect(deviceId: string, opts?: { timeout?: number }): Promise<void> {
+    await this.call('connect', { deviceId }, opts?.timeout ?? 10000)
+    this.linked.add(deviceId)
   }
   async disconnect(deviceId: string): Promise<void> {
+    this.linked.delete(deviceId)
     await this.call('disconnect', { deviceId }).catch(() => {})
   }
   setMtu(deviceId: string, mtu: number): Promise<void> {
