@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { decodeSample, tiltOf } from '../../src/core/ble/samples'
 import { recordPosition } from '../../simulator/api/position'
 import {
   BleModel,
@@ -21,15 +22,13 @@ const LINKOK = '4c494e4b4f4b'
 const STARTBLEOK = '5354415254424c454f4b'
 const SETXYZOK = '53455458595a4f4b'
 
-/** The app's reading of a sample: A0, A1, A2 signed 16-bit little-endian; p = −A1/64, q = A0/64, r = A2/64. */
+/** The app's own reading of a sample. */
 function angles(value: string): Tilt {
-  const b = Buffer.from(value, 'hex')
-  expect(b.length).toBe(6)
-  const p = -b.readInt16LE(2) / 64
-  const q = b.readInt16LE(0) / 64
-  const r = b.readInt16LE(4) / 64
-  const deg = (x: number) => (x * 180) / Math.PI
-  return { foreAft: deg(Math.atan(p / Math.sqrt(q * q + r * r))), side: deg(Math.atan(q / Math.sqrt(p * p + r * r))) }
+  const sample = decodeSample(value)
+  expect(sample).not.toBeNull()
+  const tilt = tiltOf(sample!)
+  expect(tilt).not.toBeNull()
+  return tilt!
 }
 
 describe('sample encoding', () => {
