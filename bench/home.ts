@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { benchSimulator, countAssets, figure, launchChromium, median, throttledPage } from './lib'
+import { benchSimulator, figure, launchChromium, median, timedLoads } from './lib'
 
 /** Signs a demo user in over the API and returns the session record the app stores. */
 export async function demoSession(base: string, mobile = '13800000001'): Promise<unknown> {
@@ -32,27 +32,14 @@ export async function prepareSignedIn(page: Page, session: unknown): Promise<voi
 export async function benchColdStart(runs = 5): Promise<void> {
   const sim = await benchSimulator()
   const browser = await launchChromium()
-  const times: number[] = []
-  let assets = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 }
   try {
     const session = await demoSession(sim.url)
-    for (let i = 0; i < runs; i++) {
-      const { page } = await throttledPage(browser)
-      await prepareSignedIn(page, session)
-      const counted = countAssets(page)
-      await page.goto(sim.url)
-      await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30000 })
-      times.push(await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt))
-      await page.waitForLoadState('networkidle')
-      await Promise.all(counted.done)
-      if (i === 0) assets = { jsRaw: counted.jsRaw, jsGzip: counted.jsGzip, cssRaw: counted.cssRaw, cssGzip: counted.cssGzip }
-      await page.context().close()
-    }
+    const { times, assets } = await timedLoads({ browser, url: sim.url, runs, flag: '__shownAt', prepare: (page) => prepareSignedIn(page, session) })
+    figure('home_cold_start_median', median(times), 'ms')
+    figure('home_js_gzip', assets.jsGzip / 1024, 'KB')
+    figure('home_css_gzip', assets.cssGzip / 1024, 'KB')
   } finally {
     await browser.close()
     await sim.close()
   }
-  figure('home_cold_start_median', median(times), 'ms')
-  figure('home_js_gzip', assets.jsGzip / 1024, 'KB')
-  figure('home_css_gzip', assets.cssGzip / 1024, 'KB')
 }

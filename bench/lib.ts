@@ -65,3 +65,32 @@ export async function throttledPage(browser: Browser, cpu = 4): Promise<{ page: 
 }
 
 export { launchChromium }
+
+/**
+ * Loads a page `runs` times on a slowed phone and reads the time the page itself noted under
+ * `flag` (performance.now() at the moment the awaited content appeared); the JS and CSS come
+ * from the first run.
+ */
+export async function timedLoads(opts: {
+  browser: Browser
+  url: string
+  runs: number
+  flag: string
+  prepare: (page: Page) => Promise<unknown>
+}): Promise<{ times: number[]; assets: Loaded }> {
+  const times: number[] = []
+  let assets: Loaded = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 }
+  for (let i = 0; i < opts.runs; i++) {
+    const { page } = await throttledPage(opts.browser)
+    await opts.prepare(page)
+    const counted = countAssets(page)
+    await page.goto(opts.url)
+    await page.waitForFunction((f) => (window as unknown as Record<string, unknown>)[f] !== undefined, opts.flag, { timeout: 30000 })
+    times.push(await page.evaluate((f) => (window as unknown as Record<string, number>)[f], opts.flag))
+    await page.waitForLoadState('networkidle')
+    await Promise.all(counted.done)
+    if (i === 0) assets = { jsRaw: counted.jsRaw, jsGzip: counted.jsGzip, cssRaw: counted.cssRaw, cssGzip: counted.cssGzip }
+    await page.context().close()
+  }
+  return { times, assets }
+}

@@ -8,6 +8,7 @@ import { writeMessage } from './push'
 import type { Sim } from './server'
 import { chinaDayStart, DAY_MS, unixSeconds } from './time'
 import { addIdentity } from './wechat'
+import { seededRandom } from './random'
 
 export const DEMO_PASSWORD = 'sorvane123'
 export const DEMO_ADMIN = '13800000001'
@@ -20,17 +21,6 @@ export const DEMO_INSOLES = [
   { imei: '354700000000003', kind: 'gps', name: '外婆', relation: '外婆' },
 ] as const
 
-/** A small deterministic random source, so that every seeded store walks the same way. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const HOME = PLACES[0]
 const MINUTE = 60 * 1000
@@ -108,7 +98,7 @@ export function seedDemo(sim: Sim): boolean {
     })
 
     // a week of walks, then the last report a few minutes ago at home
-    const rnd = prng(20261223)
+    const rnd = seededRandom(20261223)
     const today = chinaDayStart(now)
     for (let day = 6; day >= 0; day--) walkDay(sim, grandma.imei, today - day * DAY_MS, now - 10 * MINUTE, rnd)
     recordPosition(sim, grandma.imei, {
