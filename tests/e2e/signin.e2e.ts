@@ -39,3 +39,32 @@ describe('signing in on a phone', () => {
     expect(stored).toMatchObject({ userId: expect.any(Number), token: expect.any(String) })
   })
 })
+
+describe('signing in with WeChat through the stand-in authorization page', () => {
+  async function authorizeWith(choice: string) {
+    const popup = j.page.waitForEvent('popup')
+    await j.page.getByRole('button', { name: '微信登录' }).click()
+    const auth = await popup
+    await auth.getByRole('button', { name: choice }).click()
+  }
+
+  it('sends a WeChat account without a phone number on to phone binding', async () => {
+    await j.page.evaluate(() => localStorage.clear())
+    await j.page.goto(j.sim.url)
+    await j.page.locator('.login-wechat-icon').waitFor()
+    await authorizeWith('使用新的微信账号')
+    await waitForToast(j.page, '请先绑定手机号码')
+    await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/phone_bind/phone_bind')
+    const identity = await j.page.evaluate(() => JSON.parse(localStorage.getItem('oldusers') ?? 'null'))
+    expect(Object.keys(identity).sort()).toEqual(['avatarUrl', 'nickName', 'openId', 'unionId'])
+  })
+
+  it('signs a known WeChat account in', async () => {
+    await j.page.evaluate(() => localStorage.clear())
+    await j.page.goto(j.sim.url)
+    await j.page.locator('.login-wechat-icon').waitFor()
+    await authorizeWith('小明的微信')
+    await waitForToast(j.page, '登录成功')
+    await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/index/index', null, { timeout: 8000 })
+  })
+})
