@@ -87,6 +87,9 @@ export async function timedLoads(opts: {
     await page.goto(opts.url)
     await page.waitForFunction((f) => (window as unknown as Record<string, unknown>)[f] !== undefined, opts.flag, { timeout: 30000 })
     times.push(await page.evaluate((f) => (window as unknown as Record<string, number>)[f], opts.flag))
+    // what the app fetches on its own soon after (the dialogs' code) counts too
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1500)
     await page.waitForLoadState('networkidle')
     await Promise.all(counted.done)
     if (i === 0) assets = { jsRaw: counted.jsRaw, jsGzip: counted.jsGzip, cssRaw: counted.cssRaw, cssGzip: counted.cssGzip }
