@@ -38,8 +38,4 @@ export class EventBus {
       }
     }
   }
-
-  listenerCount(event: BusEvent): number {
-    return this.handlers.get(event)?.size ?? 0
-  }
 }

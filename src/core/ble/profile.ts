@@ -30,8 +30,3 @@ export function toHex(bytes: Uint8Array): string {
   for (const b of bytes) s += b.toString(16).padStart(2, '0')
   return s
 }
-
-/** The 14 upper-case ASCII characters the firmware expects as its link request. */
-export function isValidLinkPhrase(phrase: string): boolean {
-  return /^[A-Z0-9]{14}$/.test(phrase)
-}

@@ -7,8 +7,6 @@ export interface FakeApp {
   core: AppCore
   fake: FakePlatform
   config: AppConfig
-  /** lets queued navigation and pending replies run */
-  settle(): Promise<void>
   /** the screen on top, typed by the caller */
   top<T extends Screen<object>>(): T
   topPath(): string
@@ -27,11 +25,6 @@ export function fakeApp(opts: FakePlatformOptions = {}): FakeApp {
     core,
     fake,
     config,
-    async settle() {
-      for (let i = 0; i < 10; i++) await Promise.resolve()
-      await new Promise((r) => setTimeout(r, 0))
-      for (let i = 0; i < 10; i++) await Promise.resolve()
-    },
     top<T extends Screen<object>>() {
       const e = core.ctx.nav.top()
       if (!e) throw new Error('the stack is empty')

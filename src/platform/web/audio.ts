@@ -85,11 +85,6 @@ export class WebBackgroundAudio implements BackgroundAudio {
     return () => this.ended.delete(cb)
   }
 
-  /** the element, for the bench and the journeys */
-  get element(): HTMLAudioElement {
-    return this.el
-  }
-
   private updateMediaSession(): void {
     if (!('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return
     navigator.mediaSession.metadata = new MediaMetadata({
