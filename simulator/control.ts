@@ -4,7 +4,7 @@ import { addRelease } from './api/user'
 import { ok, refuse } from './http'
 import { listPushes } from './push'
 import { deviceByImei } from './rights'
-import type { Sim } from './server'
+import type { Sim } from './context'
 import { id, imei, optionalInteger, optionalText, text } from './validate'
 
 /**

@@ -1,4 +1,4 @@
-import type { Sim } from './server'
+import type { Sim } from './context'
 
 /** A push notice as the push service delivers it to the app. */
 export interface PushNotice {

@@ -1,5 +1,5 @@
 import { refuse } from './http'
-import type { Sim } from './server'
+import type { Sim } from './context'
 import { text } from './validate'
 
 export interface DeviceRow {

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve as resolvePath } from 'node:path'
 import { Auth } from './auth'
-import { openDb, type Db } from './db'
+import type { Sim, SimEvents } from './context'
+import { openDb } from './db'
 import { Refusal, Router, httpStatusOf, jsonParams, sendJson, type Envelope, type RequestContext } from './http'
 import { registerAccount } from './api/account'
 import { registerBinding } from './api/binding'
@@ -14,7 +15,6 @@ import { registerPosition } from './api/position'
 import { registerUser } from './api/user'
 import { registerControl } from './control'
 import { registerWechatStandIn } from './wechat'
-import type { PositionReport } from './api/position'
 import { startLive, type Live, type LiveOptions } from './live'
 import { registerPoi } from './live/poi'
 import { serveStatic } from './static'
@@ -40,34 +40,6 @@ export interface SimulatorOptions {
    * scheduler and delays.
    */
   live?: LiveOptions | false
-}
-
-/** What happens in the store that the live side acts on. */
-export interface SimEvents {
-  /** a notice was queued for the user */
-  push: [userId: number]
-  /** the user's push client id changed */
-  cid: [userId: number]
-  /** a new insole */
-  device: [imei: string]
-  /** a report was stored */
-  position: [imei: string, report: PositionReport]
-  /** the upload mode was changed through the API */
-  mode: [imei: string]
-}
-
-/** What the API modules get: the store, the sign-in checks and the router. */
-export interface Sim {
-  db: Db
-  auth: Auth
-  router: Router
-  now: () => number
-  log: (line: string) => void
-  /** the public origin, known once listening */
-  origin: () => string
-  /** the folder of uploaded pictures, served under /files/uploads/ */
-  uploadDir: string
-  events: EventEmitter<SimEvents>
 }
 
 export interface RunningSimulator {

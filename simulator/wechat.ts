@@ -1,6 +1,6 @@
 import { randomToken } from './auth'
 import { refuse } from './http'
-import type { Sim } from './server'
+import type { Sim } from './context'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { hashPassword, randomToken, verifyPassword } from '../auth'
 import { drawCaptcha, pngDataText, randomDigits } from '../captcha'
 import { ok, refuse } from '../http'
-import type { Sim } from '../server'
+import type { Sim } from '../context'
 import { mobile, newPassword, object, text } from '../validate'
 
 export interface UserRow {

@@ -1,6 +1,6 @@
 import { ok, refuse } from '../http'
 import { requireBound } from '../rights'
-import type { Sim } from '../server'
+import type { Sim } from '../context'
 import { id, imei as imeiParam, number, optionalText, text } from '../validate'
 
 export interface FenceVertex {

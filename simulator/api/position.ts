@@ -1,26 +1,9 @@
 import { describePoint } from '../gazetteer'
 import { ok, refuse } from '../http'
 import { deviceByImei, requireBound } from '../rights'
-import type { Sim } from '../server'
+import type { PositionReport, Sim } from '../context'
 import { parseDay, unixSeconds } from '../time'
 import { imei as imeiParam, integer, text } from '../validate'
-
-/** One position and state record of an insole, as the app reads it. */
-export interface PositionReport {
-  /** [longitude, latitude], GCJ-02; null when the insole never reported */
-  location: [number, number] | null
-  /** "area[place]" */
-  address: string
-  radius: number
-  /** Unix seconds */
-  time: number
-  modeStatus: '0' | '1' | '2'
-  mode: 'GPS' | 'WIFI' | 'LBS'
-  battery: number
-  charge: '0' | '1'
-  runStatus: string
-  shutDown: '0' | '1'
-}
 
 interface PositionRow {
   time: number

@@ -1,7 +1,7 @@
 import { Auth, hashPassword, verifyPassword } from '../auth'
 import { ok, refuse } from '../http'
 import { ownUserId } from '../rights'
-import type { Sim } from '../server'
+import type { Sim } from '../context'
 import { chinaClock } from '../time'
 import { id, integer, oneOf, optionalInteger, optionalText, pictureUrl, text } from '../validate'
 import { userById } from './account'

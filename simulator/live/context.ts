@@ -1,4 +1,4 @@
-import type { Sim } from '../server'
+import type { Sim } from '../context'
 import type { Scheduler } from './scheduler'
 
 export interface LiveOptions {

@@ -1,5 +1,6 @@
 import { fencesOf } from '../api/fence'
-import { lastPosition, recordPosition, type NewReport, type PositionReport } from '../api/position'
+import { lastPosition, recordPosition, type NewReport } from '../api/position'
+import type { PositionReport } from '../context'
 import { refuse } from '../http'
 import { notify, writeMessage } from '../push'
 import type { LiveContext } from './context'

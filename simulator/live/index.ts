@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
-import type { Sim } from '../server'
+import type { Sim } from '../context'
 import { BleModel, BleSocketServer, DEFAULT_LINK_PHRASE } from './ble'
 import { makeContext, type LiveContext, type LiveOptions } from './context'
 import { registerLiveControl } from './control'

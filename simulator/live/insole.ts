@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { lastPosition, type NewReport, type PositionReport } from '../api/position'
+import { lastPosition, type NewReport } from '../api/position'
+import type { PositionReport } from '../context'
 import { CENTRE, PLACES, describePoint, distanceMetres } from '../gazetteer'
 import { unixSeconds } from '../time'
 import type { LiveContext } from './context'

@@ -1,4 +1,4 @@
-import type { PositionReport } from '../api/position'
+import type { PositionReport } from '../context'
 
 /**
  * The frames the socket relay sends to the app: `{"content": "<JSON text of {Note, Content}>"}`.

@@ -1,6 +1,6 @@
 import { distanceMetres, PLACES } from '../gazetteer'
 import { ok } from '../http'
-import type { Sim } from '../server'
+import type { Sim } from '../context'
 import { number, optionalText } from '../validate'
 
 const MAX_RESULTS = 20
