@@ -1,8 +1,10 @@
+import type { TextKey } from './key'
+
 /**
  * English. Smaller than the Simplified Chinese table: the binding, track, sign-in and bind-prompt
  * texts, among others, are missing and show in Simplified Chinese.
  */
-const table: Record<string, string> = {
+const table: Partial<Record<TextKey, string>> = {
   'locale.auto': 'System',
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
@@ -67,6 +69,9 @@ const table: Record<string, string> = {
   'pages.binglist': 'Bind List',
   'pages.upload': 'Apply Updates',
   'pages.phonebind': 'Mobile Phone Binding',
+  'pages.scandevice': 'Bluetooth Search',
+  'pages.balanceresult': 'Balance Result',
+  'pages.kefu': 'Customer Service',
 
   'fence.dialoginput': 'Enter the fence name',
   'fence.circles': 'Circular Fence',
@@ -134,6 +139,69 @@ const table: Record<string, string> = {
   'setting.usernicknamenull': 'The nickname cannot be empty',
   'setting.usernicknametitle': 'Nickname',
   'setting.usernicknamedesc': 'Enter a nickname',
+
+  'home.localSent': 'Locate command sent, waiting for the new position',
+  'home.localFailed': 'Could not send the locate command, please try again',
+  'home.cmdSent': 'Command sent, waiting for the new position',
+  'home.cmdFailed': 'Could not send the command, please try again',
+  'home.blueRadar': 'Bluetooth is on, starting search mode',
+  'home.blueTools': 'Bluetooth is on, opening the foot tools',
+  'home.blueFailed': 'Could not turn it on, please check whether the device is switched off',
+  'home.offlineNoLocate': 'The device is offline and cannot be located',
+  'home.offlineNoMode': 'The device is offline, its mode cannot be changed',
+  'home.modeTipTitle': 'Upload Frequency',
+  'home.mode0desc':
+    'Power Saving Mode: the device does not upload its position by itself; tap “Update Location” to get it',
+  'home.mode1desc': 'Normal Mode: the device uploads its position every 10 minutes',
+  'home.mode2desc':
+    'Emergency Mode: the device reports its position every 60 seconds. Note: this mode uses more battery',
+  'home.justNow': 'Just now',
+  'home.todayAt': 'Today h:m',
+  'home.dateAt': 'M/D h:m',
+  'home.opening': 'Turning on',
+  'home.locationPermission': 'Please allow the app to use your location first',
+  'home.findTitle': 'Search Mode',
+  'home.findContent': 'The device is close by. Turn on search mode?',
+  'home.findNo': 'Not now',
+  'home.findYes': 'OK',
+  'home.look': 'View',
+  'home.copied': 'Copied',
+  'home.shareFailed': 'Sharing failed',
+  'home.me': 'Me',
+  'home.messages': 'Messages',
+  'home.modeButton': 'Upload Mode',
+  'home.find': 'Find Insole',
+  'home.battery': 'Battery',
+  'home.myPosition': 'My Location',
+  'home.satellite': 'Satellite',
+  'home.zoomIn': 'Zoom in',
+  'home.zoomOut': 'Zoom out',
+  'home.addInsole': 'Add Insole',
+  'home.tools': 'Foot Tools',
+  'home.share': 'Share',
+  'home.service': 'Customer Service',
+
+  'share.title': 'Sorvane - Fall Alarm',
+  'share.summary': 'Sorvane - smart insoles that look after your family',
+  'share.wechat': 'WeChat Friends',
+  'share.moments': 'WeChat Moments',
+  'share.qq': 'QQ',
+  'share.copy': 'Copy',
+  'share.cancel': 'Cancel',
+
+  'login.otherWays': '—— Or sign in with ——',
+  'login.wechat': 'Sign in with WeChat',
+  'login.failed': 'Sign-in failed, please try again',
+
+  'player.title': 'Sorvane - Fall Alarm',
+
+  'common.back': 'Back',
+  'common.soon': 'This page is coming soon',
+  'common.close': 'Close',
+  'common.position': 'Location',
+  'common.insolePosition': 'Insole Location',
+  'common.offline': 'Network error, please reconnect to the network',
+  'common.loading': 'Loading',
 }
 
 export default table

@@ -1,17 +1,185 @@
 import { describe, it, expect } from 'vitest'
-import { ALL_KEYS, EN_MISSING, ZH_HANT_MISSING, JA_MISSING } from './keys'
 import zhHans from './zh-Hans'
 import zhHant from './zh-Hant'
 import en from './en'
 import ja, { jaPlatform } from './ja'
 import { PAGED_LIST_TEXTS } from './pagedList'
-import { TABLES, createTranslator, pickLanguage, type Lang, type LocaleSettings } from './index'
+import {
+  TABLES,
+  createTranslator,
+  htmlLang,
+  pickLanguage,
+  type Lang,
+  type LocaleSettings,
+  type Table,
+  type TextKey,
+} from './index'
+
+const ALL_KEYS = Object.keys(zhHans) as TextKey[]
+
+/** Keys the English table does not carry; an English phone shows their Simplified Chinese text. */
+const EN_MISSING: readonly TextKey[] = [
+  'fence.Accuracysdialoginput',
+  'fence.setaccuracyserror',
+  'fixing.fixingnicknamedesc',
+  'fixing.fixingpwddesc',
+  'fixing.fixingaccountdesc',
+  'fixing.fixingdeldesc',
+  'fixing.bound',
+  'fixing.unbound',
+  'fixing.phonenumber',
+  'fixing.admin',
+  'fixing.relieve',
+  'fixing.adopt',
+  'fixing.reject',
+  'fixing.use',
+  'fixing.me',
+  'fixing.shibie',
+  'fixing.fixingnicknamedesc2',
+  'fixing.fixingpwddesc2',
+  'fixing.fixingaccountdesc2',
+  'fixingbind.fixingid',
+  'fixingbind.password',
+  'fixingbind.passworddesc',
+  'fixingbind.passworddesc2',
+  'fixingbind.relation',
+  'fixingbind.relationtitle',
+  'fixingbind.relationdesc',
+  'fixingbind.addbind',
+  'fixingbind.select',
+  'fixingbind.fixingnull',
+  'fixingbind.pwdnull',
+  'fixingbind.selectdesc',
+  'fixingbind.yeye',
+  'fixingbind.nainai',
+  'fixingbind.baba',
+  'fixingbind.mama',
+  'fixingbind.shoudong',
+  'fixingbind.cancel',
+  'fixingbind.confirm',
+  'track.nulllist',
+  'track.change',
+  'track.more',
+  'account.phonedesc',
+  'account.pwddesc',
+  'account.getpwddesc',
+  'account.logindesc',
+  'account.registerdesc',
+  'account.loginsuccess',
+  'account.registersuccess',
+  'account.accountorpwdnull',
+  'account.yzmdesc',
+  'account.phoneyzmdesc',
+  'account.sendTime',
+  'account.registerpwddesc',
+  'account.register',
+  'account.accountnull',
+  'account.yzmnull',
+  'account.phoneyzmnull',
+  'account.registerpwdnull',
+  'account.setpwdsuccess',
+  'sub.desc1',
+  'sub.desc2',
+  'sub.bind',
+  'sub.reload',
+  'sub.changeaccount',
+  'setting.title',
+  'setting.address',
+  'setting.email',
+  'setting.wz',
+  'setting.addressdesc',
+  'setting.emaildesc',
+  'setting.wzdesc',
+  'setting.zhuxiaos',
+  'setting.zhuxiaosdesc',
+]
+
+/** Keys the Traditional Chinese table does not carry. */
+const ZH_HANT_MISSING: readonly TextKey[] = [
+  'fence.Accuracysdialoginput',
+  'fence.setaccuracyserror',
+  'fixing.bound',
+  'fixing.unbound',
+  'fixing.phonenumber',
+  'fixing.admin',
+  'fixing.relieve',
+  'fixing.adopt',
+  'fixing.reject',
+  'fixing.use',
+  'fixing.me',
+  'fixing.shibie',
+  'fixingbind.fixingid',
+  'fixingbind.password',
+  'fixingbind.passworddesc',
+  'fixingbind.passworddesc2',
+  'fixingbind.relation',
+  'fixingbind.relationtitle',
+  'fixingbind.relationdesc',
+  'fixingbind.addbind',
+  'fixingbind.select',
+  'fixingbind.fixingnull',
+  'fixingbind.pwdnull',
+  'fixingbind.selectdesc',
+  'fixingbind.yeye',
+  'fixingbind.nainai',
+  'fixingbind.baba',
+  'fixingbind.mama',
+  'fixingbind.shoudong',
+  'fixingbind.cancel',
+  'fixingbind.confirm',
+  'account.phonedesc',
+  'account.pwddesc',
+  'account.getpwddesc',
+  'account.logindesc',
+  'account.registerdesc',
+  'account.loginsuccess',
+  'account.registersuccess',
+  'account.accountorpwdnull',
+  'account.yzmdesc',
+  'account.phoneyzmdesc',
+  'account.sendTime',
+  'account.registerpwddesc',
+  'account.register',
+  'account.accountnull',
+  'account.yzmnull',
+  'account.phoneyzmnull',
+  'account.registerpwdnull',
+  'account.setpwdsuccess',
+  'sub.desc1',
+  'sub.desc2',
+  'sub.bind',
+  'sub.reload',
+  'sub.changeaccount',
+  'setting.userlog',
+  'setting.usernickname',
+  'setting.usernicknamenull',
+  'setting.usernicknametitle',
+  'setting.usernicknamedesc',
+  'setting.title',
+  'setting.address',
+  'setting.email',
+  'setting.wz',
+  'setting.addressdesc',
+  'setting.emaildesc',
+  'setting.wzdesc',
+]
+
+/** Keys the Japanese table does not carry: account deletion is offered in Chinese only. */
+const JA_MISSING: readonly TextKey[] = ['setting.zhuxiaos', 'setting.zhuxiaosdesc']
 
 /** Keys whose text comes from the build settings rather than from a table. */
-const FROM_SETTINGS = ['index.title', 'setting.title', 'setting.addressdesc', 'setting.emaildesc', 'setting.wzdesc']
+const FROM_SETTINGS: readonly TextKey[] = [
+  'index.title',
+  'setting.title',
+  'setting.addressdesc',
+  'setting.emaildesc',
+  'setting.wzdesc',
+]
+
+const LANGS: readonly Lang[] = ['zh-Hans', 'zh-Hant', 'en', 'ja']
 
 const sorted = (keys: Iterable<string>) => [...keys].sort()
-const without = (missing: readonly string[]) => sorted(ALL_KEYS.filter((k) => !missing.includes(k)))
+const without = (missing: readonly TextKey[]) => sorted(ALL_KEYS.filter((k) => !missing.includes(k)))
 
 const settings: LocaleSettings = {
   productTitle: { 'zh-Hans': '简体标题', 'zh-Hant': '繁體標題', en: 'English Title', ja: '日本語タイトル' },
@@ -21,23 +189,42 @@ const settings: LocaleSettings = {
 }
 
 describe('key sets', () => {
-  it('lists every key once, group by group', () => {
-    expect(ALL_KEYS).toHaveLength(198)
-    expect(new Set(ALL_KEYS).size).toBe(198)
+  it('holds every key as group.name, group by group', () => {
+    expect(ALL_KEYS).toHaveLength(257)
+    for (const k of ALL_KEYS) expect(k).toMatch(/^[a-z]+\.[A-Za-z0-9-]+$/)
     const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
-    expect(groups).toEqual(['locale', 'index', 'pages', 'fence', 'fixing', 'fixingbind', 'setting', 'track', 'account', 'sub'])
+    expect(groups).toEqual([
+      'locale',
+      'index',
+      'pages',
+      'fence',
+      'fixing',
+      'fixingbind',
+      'setting',
+      'track',
+      'account',
+      'sub',
+      'home',
+      'share',
+      'login',
+      'player',
+      'common',
+    ])
   })
 
   it.each([
-    ['zh-Hans', zhHans, [] as readonly string[], 198],
-    ['en', en, EN_MISSING, 125],
-    ['zh-Hant', zhHant, ZH_HANT_MISSING, 132],
-    ['ja', ja, JA_MISSING, 196],
-  ] as const)('%s holds exactly the keys it should', (_lang, table, missing, size) => {
-    expect(new Set(missing).size).toBe(missing.length)
-    expect(sorted(Object.keys(table))).toEqual(without(missing))
-    expect(Object.keys(table)).toHaveLength(size)
-  })
+    ['zh-Hans', zhHans, [], 257],
+    ['en', en, EN_MISSING, 184],
+    ['zh-Hant', zhHant, ZH_HANT_MISSING, 191],
+    ['ja', ja, JA_MISSING, 255],
+  ] satisfies [Lang, Table, readonly TextKey[], number][])(
+    '%s holds the Simplified Chinese keys minus its documented absences',
+    (_lang, table, missing, size) => {
+      expect(new Set(missing).size).toBe(missing.length)
+      expect(sorted(Object.keys(table))).toEqual(without(missing))
+      expect(Object.keys(table)).toHaveLength(size)
+    },
+  )
 
   it('registers the four tables under their tags', () => {
     expect(TABLES).toEqual({ 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja })
@@ -105,7 +292,12 @@ describe('texts shared across screens', () => {
     ['sub.desc1', '您可能未绑定鞋垫，是否立即绑定？', undefined],
     ['sub.desc2', '若已申请绑定，等待管理员通过后点击刷新', undefined],
     ['sub.changeaccount', '换个账号登录', undefined],
-  ])('%s', (key, zh, english) => {
+    ['pages.scandevice', '蓝牙寻人', undefined],
+    ['pages.kefu', '客服售后', undefined],
+    ['home.cmdFailed', '下发指令失败，等重试', undefined],
+    ['common.offline', '网络错误，请重新连接网络', undefined],
+    ['share.title', 'Sorvane-摔倒报警版', undefined],
+  ] satisfies [TextKey, string, string | undefined][])('%s', (key, zh, english) => {
     expect(zhHans[key]).toBe(zh)
     if (english !== undefined) expect(en[key]).toBe(english)
   })
@@ -125,6 +317,25 @@ describe('texts shared across screens', () => {
   })
 })
 
+describe('date patterns', () => {
+  const count = (text: string, letter: string) => text.split(letter).length - 1
+
+  // the time formatter replaces every M, D, h and m, so a translation may hold them only as placeholders
+  it.each([
+    ['home.todayAt', { M: 0, D: 0, h: 1, m: 1 }],
+    ['home.dateAt', { M: 1, D: 1, h: 1, m: 1 }],
+  ] satisfies [TextKey, Record<string, number>][])(
+    '%s holds each placeholder once and no other M, D, h or m',
+    (key, expected) => {
+      for (const lang of LANGS) {
+        const pattern = TABLES[lang][key] ?? ''
+        const letters = Object.fromEntries(Object.keys(expected).map((l) => [l, count(pattern, l)]))
+        expect({ lang, letters }).toEqual({ lang, letters: expected })
+      }
+    },
+  )
+})
+
 describe('language choice', () => {
   it.each([
     ['zh-CN', 'zh-Hans'],
@@ -139,6 +350,15 @@ describe('language choice', () => {
     ['jv-ID', 'en'],
   ])('%s → %s', (tag, lang) => {
     expect(pickLanguage(tag)).toBe(lang)
+  })
+
+  it.each([
+    ['zh-Hans', 'zh-CN'],
+    ['zh-Hant', 'zh-TW'],
+    ['en', 'en'],
+    ['ja', 'ja'],
+  ] satisfies [Lang, string][])('tags the page of a %s phone as %s', (lang, tag) => {
+    expect(htmlLang(lang)).toBe(tag)
   })
 })
 
@@ -157,7 +377,7 @@ describe('lookup', () => {
   })
 
   it('gives the product title of the language for index.title', () => {
-    for (const lang of ['zh-Hans', 'zh-Hant', 'en', 'ja'] as Lang[]) {
+    for (const lang of LANGS) {
       expect(createTranslator(lang, settings)('index.title')).toBe(settings.productTitle[lang])
     }
   })
@@ -172,13 +392,14 @@ describe('lookup', () => {
     ['setting.addressdesc', settings.makerAddress],
     ['setting.emaildesc', settings.makerEmail],
     ['setting.wzdesc', settings.makerWebsite],
-  ])('gives %s from the build settings in every language', (key, value) => {
-    for (const lang of ['zh-Hans', 'zh-Hant', 'en', 'ja'] as Lang[]) {
+  ] satisfies [TextKey, string][])('gives %s from the build settings in every language', (key, value) => {
+    for (const lang of LANGS) {
       expect(createTranslator(lang, settings)(key)).toBe(value)
     }
   })
 
   it('shows an unknown key as itself', () => {
-    expect(createTranslator('ja', settings)('index.nosuchkey')).toBe('index.nosuchkey')
+    // only a cast can get past the key type
+    expect(createTranslator('ja', settings)('index.nosuchkey' as TextKey)).toBe('index.nosuchkey')
   })
 })

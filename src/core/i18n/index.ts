@@ -2,9 +2,14 @@ import zhHans from './zh-Hans'
 import zhHant from './zh-Hant'
 import en from './en'
 import ja from './ja'
+import type { TextKey } from './key'
+
+export type { TextKey } from './key'
 
 export type Lang = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja'
-export type Table = Readonly<Record<string, string>>
+
+/** A language's table; the languages other than Simplified Chinese lack some keys. */
+export type Table = Readonly<Partial<Record<TextKey, string>>>
 
 export const TABLES: Readonly<Record<Lang, Table>> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja }
 
@@ -21,6 +26,13 @@ export function pickLanguage(tag: string): Lang {
   return 'en'
 }
 
+const HTML_LANG: Readonly<Record<Lang, string>> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en', ja: 'ja' }
+
+/** The BCP 47 tag of a language, for `<html lang>` (fonts and screen readers go by it). */
+export function htmlLang(lang: Lang): string {
+  return HTML_LANG[lang]
+}
+
 /** Texts that are build settings rather than table entries. */
 export interface LocaleSettings {
   productTitle: Record<Lang, string>
@@ -29,16 +41,16 @@ export interface LocaleSettings {
   makerWebsite: string
 }
 
-export type Translate = (key: string) => string
+export type Translate = (key: TextKey) => string
 
 /**
  * A lookup in one language. A key the language lacks shows its Simplified Chinese text; a key
- * no table has shows itself, which only a programming error can cause.
+ * no table has shows itself, which only a cast around the key type can cause.
  */
 export function createTranslator(lang: Lang, settings: LocaleSettings): Translate {
   const own = TABLES[lang]
   const base = TABLES['zh-Hans']
-  const fromSettings = (key: string, l: Lang): string | undefined => {
+  const fromSettings = (key: TextKey, l: Lang): string | undefined => {
     switch (key) {
       case 'index.title':
       case 'setting.title':
@@ -54,8 +66,10 @@ export function createTranslator(lang: Lang, settings: LocaleSettings): Translat
     }
   }
   return (key) => {
-    if (Object.hasOwn(own, key)) return fromSettings(key, lang) ?? own[key]
-    if (Object.hasOwn(base, key)) return fromSettings(key, 'zh-Hans') ?? base[key]
+    const mine = Object.hasOwn(own, key) ? own[key] : undefined
+    if (mine !== undefined) return fromSettings(key, lang) ?? mine
+    const fallback = Object.hasOwn(base, key) ? base[key] : undefined
+    if (fallback !== undefined) return fromSettings(key, 'zh-Hans') ?? fallback
     return key
   }
 }

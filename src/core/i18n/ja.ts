@@ -1,7 +1,9 @@
+import type { TextKey } from './key'
+
 /**
  * Japanese. Everything but the account deletion texts, which show in Simplified Chinese.
  */
-const table: Record<string, string> = {
+const table: Partial<Record<TextKey, string>> = {
   'locale.auto': 'システムに従う',
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
@@ -66,6 +68,9 @@ const table: Record<string, string> = {
   'pages.binglist': 'バインド一覧',
   'pages.upload': 'アプリの更新',
   'pages.phonebind': '携帯電話のバインド',
+  'pages.scandevice': 'Bluetooth捜索',
+  'pages.balanceresult': 'バランス結果',
+  'pages.kefu': 'カスタマーサービス',
 
   'fence.dialoginput': 'フェンス名を入力',
   'fence.circles': '円形安全フェンス',
@@ -209,6 +214,67 @@ const table: Record<string, string> = {
   'sub.bind': '今すぐバインド',
   'sub.reload': '今すぐ更新',
   'sub.changeaccount': '別のアカウントでログイン',
+
+  'home.localSent': '測位コマンドを送信しました。位置の更新をお待ちください',
+  'home.localFailed': '測位コマンドを送信できませんでした。もう一度お試しください',
+  'home.cmdSent': 'コマンドを送信しました。位置の更新をお待ちください',
+  'home.cmdFailed': 'コマンドを送信できませんでした。もう一度お試しください',
+  'home.blueRadar': 'Bluetoothをオンにしました。捜索モードを開始します',
+  'home.blueTools': 'オンにしました。足型ツールを開きます',
+  'home.blueFailed': 'オンにできませんでした。デバイスの電源が切れていないか確認してください',
+  'home.offlineNoLocate': 'デバイスがオフラインのため測位できません',
+  'home.offlineNoMode': 'デバイスがオフラインのためモードを変更できません',
+  'home.modeTipTitle': 'アップロード頻度について',
+  'home.mode0desc': '省電力モード：デバイスは位置データを自動でアップロードしません。「位置更新」ボタンを押して位置を取得してください',
+  'home.mode1desc': '通常モード：デバイスは10分ごとに位置データをアップロードします',
+  'home.mode2desc': '緊急モード：デバイスは60秒ごとに位置データを送信します。ご注意：このモードはバッテリーを多く消費します',
+  'home.justNow': 'たった今',
+  'home.todayAt': '今日 h:m',
+  'home.dateAt': 'M月D日 h:m',
+  'home.opening': 'オンにしています',
+  'home.locationPermission': '先にアプリの位置情報の利用を許可してください',
+  'home.findTitle': '捜索モード',
+  'home.findContent': 'デバイスが近くにあります。捜索モードをオンにしますか？',
+  'home.findNo': '今はしない',
+  'home.findYes': 'OK',
+  'home.look': '表示',
+  'home.copied': 'コピーしました',
+  'home.shareFailed': '共有に失敗しました',
+  'home.me': 'マイページ',
+  'home.messages': 'メッセージ',
+  'home.modeButton': 'アップロードモード',
+  'home.find': 'インソールを探す',
+  'home.battery': 'バッテリー',
+  'home.myPosition': '現在地',
+  'home.satellite': '航空写真',
+  'home.zoomIn': '拡大',
+  'home.zoomOut': '縮小',
+  'home.addInsole': 'インソールを追加',
+  'home.tools': '足型ツール',
+  'home.share': 'シェアする',
+  'home.service': 'カスタマーサービス',
+
+  'share.title': 'Sorvane-転倒アラーム版',
+  'share.summary': 'Sorvane-ご家族を見守るスマートインソール',
+  'share.wechat': 'WeChatの友だち',
+  'share.moments': 'WeChatモーメンツ',
+  'share.qq': 'QQ',
+  'share.copy': 'コピー',
+  'share.cancel': 'キャンセル',
+
+  'login.otherWays': '—— 以下の方法でもログインできます ——',
+  'login.wechat': 'WeChatでログイン',
+  'login.failed': 'ログインできませんでした。もう一度お試しください',
+
+  'player.title': 'Sorvane-転倒アラーム版',
+
+  'common.back': '戻る',
+  'common.soon': 'このページは近日公開予定です',
+  'common.close': '閉じる',
+  'common.position': '位置',
+  'common.insolePosition': 'インソールの位置',
+  'common.offline': 'ネットワークエラーです。ネットワークに再接続してください',
+  'common.loading': '読み込み中',
 }
 
 /**

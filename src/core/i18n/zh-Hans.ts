@@ -1,9 +1,9 @@
 /**
  * Simplified Chinese: the full table, and the fallback of every other language. `index.title`,
  * `setting.title` and the maker's three contact texts are build settings; the lookup replaces the
- * placeholders below with them.
+ * placeholders below with them. Its keys are the app's keys: `TextKey` is taken from this table.
  */
-const table: Record<string, string> = {
+const table = {
   'locale.auto': '跟随系统',
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
@@ -67,6 +67,9 @@ const table: Record<string, string> = {
   'pages.binglist': '绑定列表',
   'pages.upload': '应用更新',
   'pages.phonebind': '绑定手机',
+  'pages.scandevice': '蓝牙寻人',
+  'pages.balanceresult': '平衡结果',
+  'pages.kefu': '客服售后',
 
   'fence.dialoginput': '输入围栏名称',
   'fence.circles': '圆形安全围栏',
@@ -211,6 +214,67 @@ const table: Record<string, string> = {
   'sub.bind': '立即绑定',
   'sub.reload': '立即刷新',
   'sub.changeaccount': '换个账号登录',
-}
+
+  'home.localSent': '下发定位指令成功，等待位置刷新',
+  'home.localFailed': '下发定位指令失败，请重试',
+  'home.cmdSent': '下发指令成功，等待位置刷新',
+  'home.cmdFailed': '下发指令失败，等重试',
+  'home.blueRadar': '开启蓝牙成功,进入寻人模式',
+  'home.blueTools': '开启成功进入脚型工具',
+  'home.blueFailed': '开启失败，请查看设备是否关机',
+  'home.offlineNoLocate': '设备处于离线状态中，无法进行定位',
+  'home.offlineNoMode': '设备处于离线状态中，无法进行更改模式',
+  'home.modeTipTitle': '上传频率提示',
+  'home.mode0desc': '省电模式:设备不主动上传位置数据，用户需自动点击“更新位置”按钮获取位置信息',
+  'home.mode1desc': '常规模式:设备每隔10分钟主动上传位置数据',
+  'home.mode2desc': '紧急模式:设备每隔60秒上报位置数据。温馨提示:该模式比较耗电',
+  'home.justNow': '刚刚',
+  'home.todayAt': '今天 h:m',
+  'home.dateAt': 'M月D日 h:m',
+  'home.opening': '开启中',
+  'home.locationPermission': '请先打开app定位权限',
+  'home.findTitle': '寻人模式',
+  'home.findContent': '当前设备距离较近，是否开启寻人模式',
+  'home.findNo': '不了',
+  'home.findYes': '确定',
+  'home.look': '查看',
+  'home.copied': '内容已复制',
+  'home.shareFailed': '分享失败',
+  'home.me': '我的',
+  'home.messages': '消息',
+  'home.modeButton': '上传模式',
+  'home.find': '寻找鞋垫',
+  'home.battery': '电量',
+  'home.myPosition': '我的位置',
+  'home.satellite': '卫星图',
+  'home.zoomIn': '放大',
+  'home.zoomOut': '缩小',
+  'home.addInsole': '添加鞋垫',
+  'home.tools': '脚型工具',
+  'home.share': '我要分享',
+  'home.service': '客服售后',
+
+  'share.title': 'Sorvane-摔倒报警版',
+  'share.summary': 'Sorvane-守护您家人的一双智能鞋垫',
+  'share.wechat': '微信好友',
+  'share.moments': '微信朋友圈',
+  'share.qq': 'QQ',
+  'share.copy': '复制',
+  'share.cancel': '取消分享',
+
+  'login.otherWays': '—— 您还可以用以下方式登录 ——',
+  'login.wechat': '微信登录',
+  'login.failed': '登录失败，请重试',
+
+  'player.title': 'Sorvane-摔倒报警版',
+
+  'common.back': '返回',
+  'common.soon': '此页面即将开放',
+  'common.close': '关闭',
+  'common.position': '位置',
+  'common.insolePosition': '鞋垫位置',
+  'common.offline': '网络错误，请重新连接网络',
+  'common.loading': '加载中',
+} satisfies Record<string, string>
 
 export default table

@@ -1,8 +1,10 @@
+import type { TextKey } from './key'
+
 /**
  * Traditional Chinese. The binding, sign-in and bind-prompt texts and the profile and contact
  * texts are missing and show in Simplified Chinese.
  */
-const table: Record<string, string> = {
+const table: Partial<Record<TextKey, string>> = {
   'locale.auto': '跟隨系統',
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
@@ -66,6 +68,9 @@ const table: Record<string, string> = {
   'pages.binglist': '綁定列表',
   'pages.upload': '應用更新',
   'pages.phonebind': '綁定手機',
+  'pages.scandevice': '藍牙尋人',
+  'pages.balanceresult': '平衡結果',
+  'pages.kefu': '客服售後',
 
   'fence.dialoginput': '輸入圍欄名稱',
   'fence.circles': '圓形安全圍欄',
@@ -141,6 +146,67 @@ const table: Record<string, string> = {
   'track.nulllist': '今天未有運動軌跡記錄',
   'track.change': '請選擇日期獲取軌跡',
   'track.more': '更多',
+
+  'home.localSent': '下發定位指令成功，等待位置刷新',
+  'home.localFailed': '下發定位指令失敗，請重試',
+  'home.cmdSent': '下發指令成功，等待位置刷新',
+  'home.cmdFailed': '下發指令失敗，請重試',
+  'home.blueRadar': '開啟藍牙成功,進入尋人模式',
+  'home.blueTools': '開啟成功進入腳型工具',
+  'home.blueFailed': '開啟失敗，請查看設備是否關機',
+  'home.offlineNoLocate': '設備處於離線狀態中，無法進行定位',
+  'home.offlineNoMode': '設備處於離線狀態中，無法進行更改模式',
+  'home.modeTipTitle': '上傳頻率提示',
+  'home.mode0desc': '省電模式:設備不主動上傳位置數據，用戶需手動點擊“更新位置”按鈕獲取位置信息',
+  'home.mode1desc': '常規模式:設備每隔10分鐘主動上傳位置數據',
+  'home.mode2desc': '緊急模式:設備每隔60秒上報位置數據。溫馨提示:該模式比較耗電',
+  'home.justNow': '剛剛',
+  'home.todayAt': '今天 h:m',
+  'home.dateAt': 'M月D日 h:m',
+  'home.opening': '開啟中',
+  'home.locationPermission': '請先打開app定位權限',
+  'home.findTitle': '尋人模式',
+  'home.findContent': '當前設備距離較近，是否開啟尋人模式',
+  'home.findNo': '不了',
+  'home.findYes': '確定',
+  'home.look': '查看',
+  'home.copied': '內容已複製',
+  'home.shareFailed': '分享失敗',
+  'home.me': '我的',
+  'home.messages': '消息',
+  'home.modeButton': '上傳模式',
+  'home.find': '尋找鞋墊',
+  'home.battery': '電量',
+  'home.myPosition': '我的位置',
+  'home.satellite': '衛星圖',
+  'home.zoomIn': '放大',
+  'home.zoomOut': '縮小',
+  'home.addInsole': '添加鞋墊',
+  'home.tools': '腳型工具',
+  'home.share': '我要分享',
+  'home.service': '客服售後',
+
+  'share.title': 'Sorvane-摔倒報警版',
+  'share.summary': 'Sorvane-守護您家人的一雙智能鞋墊',
+  'share.wechat': '微信好友',
+  'share.moments': '微信朋友圈',
+  'share.qq': 'QQ',
+  'share.copy': '複製',
+  'share.cancel': '取消分享',
+
+  'login.otherWays': '—— 您還可以用以下方式登錄 ——',
+  'login.wechat': '微信登錄',
+  'login.failed': '登錄失敗，請重試',
+
+  'player.title': 'Sorvane-摔倒報警版',
+
+  'common.back': '返回',
+  'common.soon': '此頁面即將開放',
+  'common.close': '關閉',
+  'common.position': '位置',
+  'common.insolePosition': '鞋墊位置',
+  'common.offline': '網絡錯誤，請重新連接網絡',
+  'common.loading': '加載中',
 }
 
 export default table
