@@ -1,16 +1,8 @@
 import { routeUrl } from './navigator'
 import type { ScreenContext } from './screen'
+import { readUpdateInfo } from './api/readers'
 
-/** The server's release record. */
-export interface UpdateInfo {
-  version: string
-  nowUrl: string
-  silent: number
-  force: number
-  net_check: number
-  note: string
-  appVersion?: string
-}
+export { readUpdateInfo, type UpdateInfo } from './api/readers'
 
 /** Whether dotted version `a` is newer than `b` ("1.10.0" is newer than "1.9.9"). */
 export function isNewer(a: string, b: string): boolean {
@@ -22,21 +14,6 @@ export function isNewer(a: string, b: string): boolean {
     if (d !== 0) return d > 0
   }
   return false
-}
-
-export function readUpdateInfo(data: unknown): UpdateInfo | null {
-  if (typeof data !== 'object' || data === null) return null
-  const d = data as Record<string, unknown>
-  if (typeof d.version !== 'string' || typeof d.nowUrl !== 'string') return null
-  return {
-    version: d.version,
-    nowUrl: d.nowUrl,
-    silent: Number(d.silent),
-    force: Number(d.force),
-    net_check: Number(d.net_check),
-    note: typeof d.note === 'string' ? d.note : '',
-    appVersion: typeof d.appVersion === 'string' ? d.appVersion : undefined,
-  }
 }
 
 /**

@@ -1,5 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PATHS } from '../../src/core/api/endpoints'
+import type { ApiReply } from '../../src/core/api/reply'
 import type { RunningSimulator } from '../../simulator/server'
 import { issueCode } from '../../simulator/wechat'
 import { freshMobile, makeClient, settleWithin, startSim, type Client } from './harness'
@@ -40,7 +42,8 @@ describe('sign-in against the simulator', () => {
     ['no password', { mobile: '13800000001' }],
     ['a password that is an object', { mobile: '13800000001', password: { $ne: 1 } }],
   ])('refuses %s with a clear message', async (_, body) => {
-    const r = await makeClient(sim.url).api.phoneLogin(body)
+    // bodies no screen would send
+    const r = await makeClient(sim.url).api.phoneLogin(body as never)
     expect(r.status).toBe(400)
     expect(typeof r.message).toBe('string')
     expect(r.message.length).toBeGreaterThan(0)
@@ -159,7 +162,8 @@ describe('registration, password retrieval and phone binding', () => {
     expect(r).toMatchObject({ status: 200, message: '注册成功' })
     const s = r.data as { token: string; userId: number }
     c.store.setJson('users', s)
-    expect((await c.api.GetUserInfo({ userId: s.userId })).data).toMatchObject({ mobile })
+    // the app reads no number; the server's own record holds it
+    expect((await c.api.httpPost(PATHS.GetUserInfo, { userId: s.userId })).data).toMatchObject({ mobile })
     // the number is taken now
     now += 121_000
     const again = await c.api.phoneRegister({ mobile, smsCode: await smsCodeFor(c, mobile), password: 'newpass1', mode: 'APP' })
@@ -197,7 +201,8 @@ describe('registration, password retrieval and phone binding', () => {
 
   it('ties a new WeChat identity to a phone number, after which WeChat signs in directly', async () => {
     const c = makeClient(sim.url)
-    const first = await c.api.wxCodeLogin({ code: issueCode(sim.sim).code })
+    // a refused sign-in's data is the identity as the server sent it
+    const first: ApiReply = await c.api.wxCodeLogin({ code: issueCode(sim.sim).code })
     expect(first.status).toBe(501)
     const who = first.data as { unionId: string; openId: string; avatarUrl: string; nickName: string }
     const mobile = freshMobile()
@@ -217,7 +222,7 @@ describe('registration, password retrieval and phone binding', () => {
 
   it('refuses to tie an identity whose open id does not match', async () => {
     const c = makeClient(sim.url)
-    const who = (await c.api.wxCodeLogin({ code: issueCode(sim.sim).code })).data as { unionId: string }
+    const who = ((await c.api.wxCodeLogin({ code: issueCode(sim.sim).code })) as ApiReply).data as { unionId: string }
     const mobile = freshMobile()
     const r = await c.api.phoneBind({ mobile, smsCode: await smsCodeFor(c, mobile), unionId: who.unionId, openId: 'someone-else', userInfo: { avatarUrl: '', nickName: 'x' } })
     expect(r.status).toBe(400)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordPosition } from '../../simulator/api/position'
 import { takePushes } from '../../simulator/push'
+import type { ParamsOf } from '../../src/core/api/endpoints'
 import type { RunningSimulator } from '../../simulator/server'
 import { bind, makeClient, newInsole, newUser, startSim, type Client } from './harness'
 
@@ -165,7 +166,9 @@ describe('the admin rule', () => {
     ['RejectDeviceBindData', false],
   ] as const)('refuses %s on the admin himself', async (op, withUser) => {
     const { imei, admin } = await family(0)
-    const r = await admin.api[op]({ imei, operateId: admin.userId, ...(withUser ? { userId: admin.userId } : {}) })
+    // the four take the same fields, a transfer also the userId
+    const params = { imei, operateId: admin.userId, ...(withUser ? { userId: admin.userId } : {}) } as ParamsOf<'TransferDeviceAdminData'>
+    const r = await admin.api[op](params)
     expect(r).toMatchObject({ status: 400, message: '不能操作自己' })
   })
 

@@ -24,7 +24,7 @@ const UNREACHED: [PathKey, 'GET' | 'POST'][] = [
 ]
 
 describe('the endpoint catalogue', () => {
-  const routes = [...Object.entries(WRAPPERS).map(([name, [key, method]]) => [name, key, method] as const), ...UNREACHED.map(([key, method]) => [key, key, method] as const)]
+  const routes = [...Object.entries(WRAPPERS).map(([name, { key, method }]) => [name, key, method] as const), ...UNREACHED.map(([key, method]) => [key, key, method] as const)]
 
   it('leaves no path of the app\'s table unanswered', () => {
     const covered = new Set(routes.map(([, key]) => key))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastPosition, recordPosition } from '../../simulator/api/position'
+import { PATHS } from '../../src/core/api/endpoints'
 import type { RunningSimulator } from '../../simulator/server'
 import { bind, makeClient, newInsole, newUser, startSim, type Client } from './harness'
 
@@ -43,7 +44,8 @@ const chinaDay = (sec: number) => new Date(sec * 1000 + 8 * 3600 * 1000).toISOSt
 
 describe('last position', () => {
   it('answers the last report of an insole that reported, after its activation', async () => {
-    const r = await c.api.GetLastPosition({ imei: DEFAULT })
+    // the server's own form; the app's reader adds the imei when a report does not name it
+    const r = await c.api.httpGet(PATHS.GetLastPosition, { imei: DEFAULT })
     expect(r.status).toBe(200)
     expectReport(r.data)
     const report = r.data as { time: number; address: string }
@@ -67,7 +69,7 @@ describe('last position', () => {
     recordPosition(sim.sim, imei, { location: [120.6101, 27.9606], time, battery: 55, modeStatus: '2' })
     const r = await u.api.GetLastPosition({ imei })
     expect(r.data).toMatchObject({ location: [120.6101, 27.9606], time, battery: 55, modeStatus: '2', address: '鹿城区[锦江花园]', shutDown: '1' })
-    expect(lastPosition(sim.sim, imei)).toEqual(r.data)
+    expect(lastPosition(sim.sim, imei)).toEqual((await u.api.httpGet(PATHS.GetLastPosition, { imei })).data)
     expect((await u.api.httpGet('/position/v1/getLastStateData', { imei })).data).toMatchObject({ time, battery: 55, modeStatus: '2' })
   })
 })

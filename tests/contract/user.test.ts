@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeMessage } from '../../simulator/push'
+import { PATHS } from '../../src/core/api/endpoints'
 import type { RunningSimulator } from '../../simulator/server'
 import { makeClient, newUser, settleWithin, startSim } from './harness'
 
@@ -14,7 +15,9 @@ type Message = { id: number; icon: string; title: string; createTime: string; co
 describe('the user record', () => {
   it('answers picture, nickname, push id and number, and takes changes of picture, nickname and push id', async () => {
     const u = await newUser(sim, '旧名')
-    expect((await u.api.GetUserInfo({ userId: u.userId })).data).toMatchObject({ pic: '', nickName: '旧名', cid: '', mobile: u.mobile })
+    expect((await u.api.GetUserInfo({ userId: u.userId })).data).toEqual({ pic: '', nickName: '旧名', cid: '' })
+    // the app reads no number; the server's own record holds it
+    expect((await u.api.httpPost(PATHS.GetUserInfo, { userId: u.userId })).data).toMatchObject({ mobile: u.mobile })
     expect(await u.api.SetUserInfo({ field: 'nick_name', value: '新名' })).toMatchObject({ status: 200, message: '修改成功' })
     expect((await u.api.SetUserInfo({ field: 'pic', value: 'http://127.0.0.1:9443/files/uploads/x.png' })).status).toBe(200)
     expect((await u.api.SetUserCid({ userId: u.userId, cid: 'cid-123' })).status).toBe(200)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../../src/core/api/endpoints'
+import type { WrapperName } from '../../src/core/api/endpoints'
+import type { ApiReply } from '../../src/core/api/reply'
 import type { RunningSimulator } from '../../simulator/server'
 import { makeClient, sessionHeaders, startSim, type Client } from './harness'
 
@@ -27,8 +28,11 @@ const fence = (over: Record<string, unknown>) => ({
 })
 const vertexes = (n: number) => Array.from({ length: n }, (_, i) => ({ latitude: 27.96 + i * 1e-4, longitude: 120.61 }))
 
+/** The wrappers without their parameter types: these cases send what no screen would. */
+type LooseApi = Record<WrapperName, (params: Record<string, unknown>) => Promise<ApiReply>>
+
 describe('bad input', () => {
-  const cases: [string, (api: Api) => Promise<{ status: unknown; message: string }>][] = [
+  const cases: [string, (api: LooseApi) => Promise<{ status: unknown; message: string }>][] = [
     ['a missing imei', (a) => a.GetLastPosition({})],
     ['an imei that is not digits', (a) => a.GetLastPosition({ imei: "1' OR '1'='1" })],
     ['an imei that is an object', (a) => a.UpdateFixingName({ imei: { $gt: '' }, name: 'x' })],
@@ -70,7 +74,7 @@ describe('bad input', () => {
   ]
 
   it.each(cases)('refuses %s with 400 and a clear Chinese message', async (_, call) => {
-    const r = await call(c.api)
+    const r = await call(c.api as unknown as LooseApi)
     expect(r.status).toBe(400)
     expect(r.message).toMatch(HAN)
   })

@@ -1,121 +1,144 @@
-import type { ApiReply, RequestLayer } from './request'
+import type { PositionReport } from '../reports'
+import { readPositionReport } from '../reports'
+import type { Session } from '../store'
+import { PATHS, type PathKey } from './paths'
+import { readAsIs, readBoundDevices, readSession, readUpdateInfo, readUserInfo, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
+import { isOk, type ApiReply } from './reply'
+import type { RequestLayer } from './request'
 
-/** Every path of the maker's API, by its key. */
-export const PATHS = {
-  phoneLogin: '/account/v1/phoneLogin',
-  appWxLogin: '/account/v1/appWxLogin',
-  appIsWxLogin: '/account/v1/appIsWxLogin',
-  GetCaptcha: '/account/v1/getCaptcha',
-  SendSms: '/account/v1/sendSmsCaptcha',
-  phoneRegister: '/account/v1/phoneRegitster',
-  phoneGetPwd: '/account/v1/phoneGetPwd',
-  phoneAppBind: '/account/v1/phoneAppBind',
-  phoneBind: '/account/v1/phoneBind',
-  appCancellaTion: '/account/v1/appCancellaTion',
-  appIsBlue: '/account/v1/appIsBlue',
-  setUserCid: '/account/v1/setUserCid',
-  GetUserInfo: '/user/v1/getUserInfo',
-  SetUserInfo: '/user/v1/SetUserInfo',
-  EditPwd: '/user/v1/setAccountData',
-  GetMessageList: '/user/v1/getUserMsgListData',
-  DelMessage: '/user/v1/removeUserMsgData',
-  AddFeedBack: '/user/v1/AddFeedBackData',
-  GetUpdateData: '/admin/checkversion/v1/getUpdateData',
-  GetBindinginfo: '/bind/v1/getDeviceBindListForUserId',
-  GetFixingInfo: '/bind/v1/getDeviceBindImeiInfo',
-  GetImageList: '/bind/v1/getDeviceBindPicListData',
-  GetFixingId: '/device/v1/getImeiData',
-  GetQrcodeInfo: '/device/v1/getDeviceQrcodeInfo',
-  AddBinding: '/bind/v1/addDeviceBindData',
-  Unbind: '/bind/v1/removeDeviceBindData',
-  UpdateFixingIsDefault: '/bind/v1/setDeviceBindDefault',
-  UpdateFixingName: '/bind/v1/setDeviceBindNameData',
-  UpdateFixinginfoIcon: '/bind/v1/setDeviceBindPicData',
-  UpdateFixingEmergencyContact: '/device/v1/setDeviceContactData',
-  UpdateFixingPwd: '/device/v1/setDevicePassWordData',
-  UpdateFixingMode: '/xiedian_fixing/UpdateFixingMode',
-  FindFixing: '/xiedian_fixing/FindFixing',
-  GetFixingbindinginfo: '/bind/v1/getDeviceBindListForImei',
-  AgreeDeviceBindData: '/bind/v1/agreeDeviceBindData',
-  RejectDeviceBindData: '/bind/v1/rejectDeviceBindData',
-  RelieveDeviceBindData: '/bind/v1/relieveDeviceBindData',
-  TransferDeviceAdminData: '/bind/v1/transferDeviceAdminData',
-  GetLastPosition: '/position/v1/getLastPositionData',
-  GetLastState: '/position/v1/getLastStateData',
-  GetTrack: '/position/v1/getPositionListData',
-  GetFenceRedis: '/fence/v1/getDeviceFenceListData',
-  AddDeviceFenceData: '/fence/v1/addDeviceFenceData',
-  UpdateFenceRedis: '/fence/v1/setDeviceFenceData',
-  DelFenceRedis: '/fence/v1/removeDeviceFenceData',
-} as const
+export { PATHS, UPLOAD_PATH, type PathKey } from './paths'
+export type { BoundDevice, UserInfo } from './readers'
 
-export type PathKey = keyof typeof PATHS
+export type Method = 'GET' | 'POST'
 
-/** The picture upload path, on the API's base address or on the second upload server. */
-export const UPLOAD_PATH = '/admin/upload/v1/upload'
+/** A parameter as the screens hold it; the server takes text and numbers alike. */
+export type Value = string | number
 
-type Params = Record<string, unknown>
-type Wrapper = (params?: Params) => Promise<ApiReply>
+/** The parameters of an endpoint that takes none. */
+export type NoParams = Record<string, never>
 
-/** Each wrapper: its path key and its method. */
+/** One point of a fence. */
+export interface FenceVertex {
+  latitude: Value
+  longitude: Value
+}
+
+type ImeiParams = { imei: Value }
+type UserParams = { userId: Value }
+/** a member's request or membership, named by the member's userId */
+type MemberParams = { imei: Value; operateId: Value }
+type SmsParams = { mobile: Value; smsCode: Value; password: Value }
+type FenceParams = {
+  fenceName: Value
+  imei: Value
+  /** "圆形围栏" or "多边形围栏" */
+  fenceDetail: Value
+  /** metres; 0 for a polygon */
+  fenceRedius: Value
+  /** always "0" */
+  fencePic: Value
+  fenceVertexes: FenceVertex[]
+}
+
+/** An endpoint: its path key, its method and the reader of its success data. */
+export interface Endpoint<P, T> {
+  readonly key: PathKey
+  readonly method: Method
+  readonly read: Reader<T>
+  /** the parameter object; only its type exists */
+  readonly params?: P
+}
+
+function endpoint<P, T = unknown>(key: PathKey, method: Method, read: Reader<T> = readAsIs as Reader<T>): Endpoint<P, T> {
+  return { key, method, read }
+}
+
+/** Each wrapper: the endpoint it reaches, what it sends and what its success data becomes. */
 export const WRAPPERS = {
-  phoneLogin: ['phoneLogin', 'POST'],
-  wxCodeLogin: ['appWxLogin', 'POST'],
-  GetAppIsWxLogin: ['appIsWxLogin', 'GET'],
-  GetCaptcha: ['GetCaptcha', 'GET'],
-  SendSms: ['SendSms', 'POST'],
-  phoneRegister: ['phoneRegister', 'POST'],
-  phoneGetPwd: ['phoneGetPwd', 'POST'],
+  phoneLogin: endpoint<{ mobile: Value; password: Value }, Session | null>('phoneLogin', 'POST', readSession),
+  wxCodeLogin: endpoint<{ code: Value }, Session | null>('appWxLogin', 'POST', readSession),
+  /** code "1"; status 200 with an empty message means WeChat sign-in is on */
+  GetAppIsWxLogin: endpoint<{ code: Value }>('appIsWxLogin', 'GET'),
+  GetCaptcha: endpoint<NoParams>('GetCaptcha', 'GET'),
+  SendSms: endpoint<{ mobile: Value; captchaKey: Value; captchaCode: Value }>('SendSms', 'POST'),
+  /** mode "APP" */
+  phoneRegister: endpoint<SmsParams & { mode: Value }, Session | null>('phoneRegister', 'POST', readSession),
+  phoneGetPwd: endpoint<SmsParams>('phoneGetPwd', 'POST'),
   // binds a WeChat identity to a phone number; the server expects it at phoneAppBind
-  phoneBind: ['phoneAppBind', 'POST'],
-  appCancellaTion: ['appCancellaTion', 'POST'],
-  GetAppIsBlue: ['appIsBlue', 'GET'],
-  SetUserCid: ['setUserCid', 'POST'],
+  phoneBind: endpoint<
+    { mobile: Value; smsCode: Value; unionId: Value; openId: Value; userInfo: { avatarUrl: Value; nickName: Value } },
+    Session | null
+  >('phoneAppBind', 'POST', readSession),
+  appCancellaTion: endpoint<UserParams>('appCancellaTion', 'POST'),
+  /** code "1" */
+  GetAppIsBlue: endpoint<{ code: Value }>('appIsBlue', 'GET'),
+  SetUserCid: endpoint<UserParams & { cid: Value }>('setUserCid', 'POST'),
   // a read, but the server takes it as a POST
-  GetUserInfo: ['GetUserInfo', 'POST'],
-  SetUserInfo: ['SetUserInfo', 'POST'],
-  EditPwd: ['EditPwd', 'POST'],
-  GetMessageList: ['GetMessageList', 'GET'],
-  DelMessage: ['DelMessage', 'POST'],
-  GetUpdateData: ['GetUpdateData', 'GET'],
-  GetBindinginfo: ['GetBindinginfo', 'GET'],
-  GetFixingInfo: ['GetFixingInfo', 'GET'],
-  GetFixingId: ['GetFixingId', 'POST'],
-  AddBinding: ['AddBinding', 'POST'],
-  Unbind: ['Unbind', 'POST'],
-  UpdateFixingIsDefault: ['UpdateFixingIsDefault', 'POST'],
-  UpdateFixingName: ['UpdateFixingName', 'POST'],
-  UpdateFixinginfoIcon: ['UpdateFixinginfoIcon', 'POST'],
-  UpdateFixingEmergencyContact: ['UpdateFixingEmergencyContact', 'POST'],
-  UpdateFixingPwd: ['UpdateFixingPwd', 'POST'],
-  GetFixingbindinginfo: ['GetFixingbindinginfo', 'GET'],
-  AgreeDeviceBindData: ['AgreeDeviceBindData', 'POST'],
-  RejectDeviceBindData: ['RejectDeviceBindData', 'POST'],
-  RelieveDeviceBindData: ['RelieveDeviceBindData', 'POST'],
-  TransferDeviceAdminData: ['TransferDeviceAdminData', 'POST'],
-  GetLastPosition: ['GetLastPosition', 'GET'],
-  GetTrack: ['GetTrack', 'GET'],
-  GetFenceRedis: ['GetFenceRedis', 'GET'],
-  AddFixingFenceRedis: ['AddDeviceFenceData', 'POST'],
-  UpdateFixingFenceRedis: ['UpdateFenceRedis', 'POST'],
-  DelFenceRedis: ['DelFenceRedis', 'POST'],
-} as const satisfies Record<string, readonly [PathKey, 'GET' | 'POST']>
+  GetUserInfo: endpoint<UserParams, UserInfo>('GetUserInfo', 'POST', readUserInfo),
+  /** field "pic" or "nick_name" */
+  SetUserInfo: endpoint<{ field: Value; value: Value }>('SetUserInfo', 'POST'),
+  EditPwd: endpoint<{ oldPassWord: Value; newPassWord: Value; newPassWord2: Value }>('EditPwd', 'POST'),
+  /** mode 0 */
+  GetMessageList: endpoint<UserParams & { page: Value; pageSize: Value; mode: Value }>('GetMessageList', 'GET'),
+  DelMessage: endpoint<{ id: Value }>('DelMessage', 'POST'),
+  GetUpdateData: endpoint<NoParams, UpdateInfo | null>('GetUpdateData', 'GET', readUpdateInfo),
+  /** the device list pages it; the home screen takes the whole list */
+  GetBindinginfo: endpoint<UserParams & { pageNo?: Value; pageSize?: Value }, BoundDevice[] | null>('GetBindinginfo', 'GET', readBoundDevices),
+  GetFixingInfo: endpoint<ImeiParams>('GetFixingInfo', 'GET'),
+  /** code: the scanned QR text */
+  GetFixingId: endpoint<{ code: Value }>('GetFixingId', 'POST'),
+  AddBinding: endpoint<{ code: Value; password: Value; relation: Value }>('AddBinding', 'POST'),
+  Unbind: endpoint<ImeiParams>('Unbind', 'POST'),
+  UpdateFixingIsDefault: endpoint<ImeiParams>('UpdateFixingIsDefault', 'POST'),
+  UpdateFixingName: endpoint<ImeiParams & { name: Value }>('UpdateFixingName', 'POST'),
+  UpdateFixinginfoIcon: endpoint<ImeiParams & { pic: Value }>('UpdateFixinginfoIcon', 'POST'),
+  UpdateFixingEmergencyContact: endpoint<ImeiParams & { contact: Value }>('UpdateFixingEmergencyContact', 'POST'),
+  UpdateFixingPwd: endpoint<ImeiParams & { password: Value }>('UpdateFixingPwd', 'POST'),
+  GetFixingbindinginfo: endpoint<ImeiParams & UserParams>('GetFixingbindinginfo', 'GET'),
+  AgreeDeviceBindData: endpoint<MemberParams>('AgreeDeviceBindData', 'POST'),
+  RejectDeviceBindData: endpoint<MemberParams>('RejectDeviceBindData', 'POST'),
+  RelieveDeviceBindData: endpoint<MemberParams>('RelieveDeviceBindData', 'POST'),
+  TransferDeviceAdminData: endpoint<MemberParams & UserParams>('TransferDeviceAdminData', 'POST'),
+  GetLastPosition: endpoint<ImeiParams, PositionReport | null>('GetLastPosition', 'GET', readPositionReport),
+  // the points come in the reply's `list`, which is passed on as it came
+  GetTrack: endpoint<ImeiParams & { time: Value }>('GetTrack', 'GET'),
+  GetFenceRedis: endpoint<ImeiParams>('GetFenceRedis', 'GET'),
+  AddFixingFenceRedis: endpoint<FenceParams>('AddDeviceFenceData', 'POST'),
+  UpdateFixingFenceRedis: endpoint<FenceParams & { id: Value }>('UpdateFenceRedis', 'POST'),
+  DelFenceRedis: endpoint<ImeiParams & { id: Value }>('DelFenceRedis', 'POST'),
+} as const
 
 export type WrapperName = keyof typeof WRAPPERS
 
-export type Api = Record<WrapperName, Wrapper> & {
+/** A wrapper: an endpoint without parameters may be called with none. */
+export type Wrapper<P, T> = [P] extends [NoParams] ? (params?: P) => Promise<ApiReply<T>> : (params: P) => Promise<ApiReply<T>>
+
+/** The parameter object of a wrapper, for callers that build it apart. */
+export type ParamsOf<N extends WrapperName> = (typeof WRAPPERS)[N] extends Endpoint<infer P, unknown> ? P : never
+
+/** What a wrapper's success data holds. */
+export type DataOf<N extends WrapperName> = (typeof WRAPPERS)[N] extends Endpoint<unknown, infer T> ? T : never
+
+type Params = Record<string, unknown>
+
+export type Api = { [N in WrapperName]: Wrapper<ParamsOf<N>, DataOf<N>> } & {
   httpGet(path: string, params?: Params): Promise<ApiReply>
   httpPost(path: string, params?: Params): Promise<ApiReply>
 }
 
-/** The endpoint wrappers over the request layer; each adds nothing to `get` or `post`. */
+/**
+ * The endpoint wrappers over the request layer. Each sends as `get` or `post` does; a reply
+ * with status 200 has its data read into the endpoint's form, any other reply comes as it was.
+ */
 export function createApi(layer: RequestLayer): Api {
-  const api = {
+  const wrap = ({ key, method, read }: Endpoint<unknown, unknown>) => async (params?: Params) => {
+    const reply = method === 'GET' ? await layer.get(PATHS[key], params) : await layer.post(PATHS[key], params)
+    return isOk(reply) ? { ...reply, data: read(reply.data) } : reply
+  }
+  const api: Record<string, unknown> = {
     httpGet: (path: string, params?: Params) => layer.get(path, params),
     httpPost: (path: string, params?: Params) => layer.post(path, params),
-  } as Api
-  for (const [name, [key, method]] of Object.entries(WRAPPERS) as [WrapperName, readonly [PathKey, string]][]) {
-    api[name] = method === 'GET' ? (p) => layer.get(PATHS[key], p) : (p) => layer.post(PATHS[key], p)
   }
-  return api
+  for (const [name, ep] of Object.entries(WRAPPERS)) api[name] = wrap(ep)
+  return api as Api
 }

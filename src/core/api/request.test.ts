@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, FakeWidgets, MemoryStore } from '../../platform/fake'
 import { Store } from '../store'
-import { createApi, PATHS, WRAPPERS } from './endpoints'
-import { RequestLayer, uploadPicture } from './request'
+import { createApi, PATHS, WRAPPERS, type WrapperName } from './endpoints'
+import { RequestLayer, uploadPicture, type RequestDeps } from './request'
 
 const BASE = 'https://api.example.test:9443'
 
-function setup(opts: { network?: string; debug?: boolean } = {}) {
+function setup(opts: { network?: string; debug?: boolean; t?: RequestDeps['t'] } = {}) {
   const http = new FakeHttp()
   const ui = new FakeWidgets()
   const store = new Store(new MemoryStore())
@@ -22,6 +22,7 @@ function setup(opts: { network?: string; debug?: boolean } = {}) {
     baseUrl: BASE,
     debug: opts.debug ?? false,
     log,
+    t: opts.t,
   })
   return { http, ui, store, relaunch, log, layer, api: createApi(layer), network }
 }
@@ -118,22 +119,35 @@ describe('the request layer', () => {
     expect(logged).toContain('13800000001')
     expect(logged).toContain('Authorization')
   })
+
+  it('takes its offline toast and loading title from the language tables', async () => {
+    const texts = { 'common.offline': 'No network, please reconnect', 'common.loading': 'Loading' }
+    const t = setup({ t: (key) => texts[key] })
+    t.http.reply('/account/v1/appIsWxLogin', { status: 200, message: '' })
+    await t.api.GetAppIsWxLogin({ code: '1' })
+    t.network.type = 'none'
+    void t.api.GetAppIsWxLogin({ code: '1' })
+    await flush()
+    expect(t.ui.loadings()).toEqual(['Loading'])
+    expect(t.ui.lastToast()?.title).toBe('No network, please reconnect')
+  })
 })
 
 describe('the endpoint catalogue', () => {
-  it.each(Object.entries(WRAPPERS))('%s calls its path with its method', async (name, [key, method]) => {
+  // a reply without data also shows that no reader throws on what it cannot read
+  it.each(Object.entries(WRAPPERS))('%s calls its path with its method', async (name, { key, method }) => {
     const t = setup()
     t.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '' } })
-    await t.api[name as keyof typeof WRAPPERS]({ a: 1 })
+    await t.api[name as WrapperName]({ a: 1 } as never)
     expect(t.http.requests[0]).toMatchObject({ url: BASE + PATHS[key], method, data: { a: 1 } })
   })
 
   it('keeps the server spellings and the paths no wrapper reaches', () => {
     expect(PATHS.phoneRegister).toBe('/account/v1/phoneRegitster')
-    expect(PATHS[WRAPPERS.phoneBind[0]]).toBe('/account/v1/phoneAppBind')
+    expect(PATHS[WRAPPERS.phoneBind.key]).toBe('/account/v1/phoneAppBind')
     expect(PATHS.phoneBind).toBe('/account/v1/phoneBind')
-    expect(WRAPPERS.GetUserInfo[1]).toBe('POST')
-    const reached = new Set(Object.values(WRAPPERS).map(([k]) => k))
+    expect(WRAPPERS.GetUserInfo.method).toBe('POST')
+    const reached = new Set(Object.values(WRAPPERS).map(({ key }) => key))
     expect(Object.keys(PATHS).filter((k) => !reached.has(k as never)).sort()).toEqual(
       ['AddFeedBack', 'FindFixing', 'GetImageList', 'GetLastState', 'GetQrcodeInfo', 'UpdateFixingMode', 'phoneBind'].sort(),
     )
@@ -145,6 +159,58 @@ describe('the endpoint catalogue', () => {
     await t.api.httpPost('/x')
     await t.api.httpGet('/y')
     expect(t.http.requests.map((r) => r.data)).toEqual([{}, undefined])
+  })
+})
+
+describe('the reply data', () => {
+  const session = { token: 't-1', userId: 7, extra: { kept: true } }
+
+  it.each([
+    ['GetBindinginfo', '/bind/v1/getDeviceBindListForUserId',
+      [{ id: '3', imei: '786700000000001', name: '奶奶', activeTime: '1700000000', isDefault: 1, relation: '奶奶' }, { id: 4, imei: '' }],
+      [{ id: 3, imei: '786700000000001', name: '奶奶', pic: '', activeTime: 1700000000, isDefault: 1 }]],
+    ['GetUserInfo', '/user/v1/getUserInfo', { pic: '/me.png', nickName: ['x'], cid: null, mobile: '138' }, { pic: '/me.png', nickName: '', cid: '' }],
+    ['GetLastPosition', '/position/v1/getLastPositionData', { location: ['120.65', '27.99'], time: '1700000100', battery: 80 },
+      expect.objectContaining({ location: [120.65, 27.99], time: 1700000100, battery: 80, address: '', imei: '' })],
+    ['GetLastPosition', '/position/v1/getLastPositionData', 'no report', null],
+    ['GetUpdateData', '/admin/checkversion/v1/getUpdateData', { version: '1.3.0', nowUrl: 'https://x/a.apk', silent: '1', force: 0, net_check: 1 },
+      { version: '1.3.0', nowUrl: 'https://x/a.apk', silent: 1, force: 0, net_check: 1, note: '' }],
+    ['GetUpdateData', '/admin/checkversion/v1/getUpdateData', { version: 130 }, null],
+    ['phoneLogin', '/account/v1/phoneLogin', session, session],
+    ['phoneBind', '/account/v1/phoneAppBind', [session], null],
+  ])('reads the success data of %s into its form (%#)', async (name, path, data, expected) => {
+    const t = setup()
+    t.http.reply(path, { status: 200, message: '', data })
+    expect((await t.api[name as WrapperName]({} as never)).data).toEqual(expected)
+  })
+
+  it.each([
+    [200, true],
+    ['200', true],
+    [403, false],
+    [500, false],
+  ])('reads the data of a reply with status %j only on success (%s)', async (status, read) => {
+    const t = setup()
+    const sent = { unionId: 'u-1', openId: 'o-1' }
+    t.http.reply('/bind/v1/getDeviceBindListForUserId', { status, message: 'm', data: sent })
+    const r = await t.api.GetBindinginfo({ userId: 1 })
+    if (read) expect(r.data).toEqual([])
+    else expect(r.data).toBe(sent)
+  })
+
+  it('leaves the WeChat identity of a 501 sign-in as the server sent it', async () => {
+    const t = setup()
+    const identity = { unionId: 'u-1', openId: 'o-1', avatarUrl: '', nickName: '微信用户' }
+    t.http.reply('/account/v1/appWxLogin', { status: 501, message: '请绑定手机号', data: identity })
+    expect(await t.api.wxCodeLogin({ code: 'c' })).toEqual({ status: 501, message: '请绑定手机号', data: identity })
+  })
+
+  it("passes the track points of the reply's list on untouched", async () => {
+    const t = setup()
+    const list = [{ location: [120.6, 27.9], time: 1 }, 'odd']
+    t.http.reply('/position/v1/getPositionListData', { status: 200, message: '', data: null, list })
+    const r = await t.api.GetTrack({ imei: '1', time: '2026-12-23' })
+    expect(r.list).toBe(list)
   })
 })
 

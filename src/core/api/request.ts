@@ -1,16 +1,10 @@
 import type { HttpClient, HttpMethod, PickedFile, SystemService, Widgets } from '../../platform/types'
 import { platformError } from '../../platform/types'
 import type { Store } from '../store'
-import { UPLOAD_PATH } from './endpoints'
+import { UPLOAD_PATH } from './paths'
+import { isReply, type ApiReply } from './reply'
 
-/** The body of every API reply. */
-export interface ApiReply<T = unknown> {
-  /** 200 success; 401 never reaches a caller; 501 a WeChat identity without a phone number */
-  status: number | string
-  message: string
-  data: T
-  [field: string]: unknown
-}
+export type { ApiReply } from './reply'
 
 export interface SendOptions {
   path: string
@@ -28,11 +22,15 @@ export interface RequestDeps {
   baseUrl: string
   debug: boolean
   log: (...args: unknown[]) => void
+  /** the layer's own texts in the user's language; without it they are the Chinese ones */
+  t?: (key: 'common.offline' | 'common.loading') => string
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const OFFLINE_TOAST = '网络错误，请重新连接网络'
 export const LOADING_TITLE = '加载中'
+
+const CHINESE_TEXTS = { 'common.offline': OFFLINE_TOAST, 'common.loading': LOADING_TITLE } as const
 
 /** Parameters whose values are secrets: passwords and verification codes. */
 const SECRET_PARAM = /pass|pwd|code/i
@@ -49,12 +47,6 @@ export function isUnauthorized(httpStatus: number, body: unknown): boolean {
   return s === 401 || s === '401'
 }
 
-function isReply(body: unknown): body is ApiReply {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
-  const s = (body as { status?: unknown }).status
-  return typeof s === 'number' || (typeof s === 'string' && s.trim() !== '')
-}
-
 export function maskParams(data: Record<string, unknown> | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(data ?? {})) out[k] = SECRET_PARAM.test(k) ? '***' : v
@@ -64,6 +56,10 @@ export function maskParams(data: Record<string, unknown> | undefined): Record<st
 /** The one way the app talks to the API: network check, indicator, headers and the 401 rule. */
 export class RequestLayer {
   constructor(private readonly deps: RequestDeps) {}
+
+  private text(key: keyof typeof CHINESE_TEXTS): string {
+    return this.deps.t ? this.deps.t(key) : CHINESE_TEXTS[key]
+  }
 
   get(path: string, data?: Record<string, unknown>): Promise<ApiReply> {
     return this.send({ path, method: 'GET', data })
@@ -77,10 +73,10 @@ export class RequestLayer {
     const { http, system, ui, store, log } = this.deps
     const networkType = await system.getNetworkType().catch(() => 'unknown')
     if (networkType === 'none') {
-      ui.toast({ title: OFFLINE_TOAST, icon: 'none', duration: 2000 })
+      ui.toast({ title: this.text('common.offline'), icon: 'none', duration: 2000 })
       return never()
     }
-    ui.showLoading(LOADING_TITLE)
+    ui.showLoading(this.text('common.loading'))
     const url = this.deps.baseUrl + opts.path
     const method = opts.method ?? 'GET'
     const header: Record<string, string> = {}

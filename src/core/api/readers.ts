@@ -1,0 +1,92 @@
+import type { Session } from '../store'
+
+/**
+ * Readers of a success reply's `data`, one per reply form. Each takes whatever the server sent
+ * and gives the form callers rely on; data of the wrong type gives the form's empty value and
+ * never throws.
+ */
+export type Reader<T> = (data: unknown) => T
+
+/** An insole of the user's bind list. */
+export interface BoundDevice {
+  id: number
+  imei: string
+  name: string
+  pic: string
+  /** Unix seconds of the binding; reports older than this are not shown */
+  activeTime: number
+  /** 1 for the insole the user chose as default */
+  isDefault: number
+}
+
+/** The user record as the home screen reads it. */
+export interface UserInfo {
+  /** the picture URL */
+  pic: string
+  nickName: string
+  /** the push client id the server holds */
+  cid: string
+}
+
+const record = (v: unknown): Record<string, unknown> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+
+/** A text field: a number counts as its digits, anything else as "". */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** A number field: numeric text counts, anything else is 0. */
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Data no caller reads yet, passed on as the server sent it. */
+export const readAsIs: Reader<unknown> = (data) => data
+
+function readBoundDevice(raw: unknown): BoundDevice | null {
+  const r = record(raw)
+  const imei = r ? text(r.imei) : ''
+  if (!r || imei === '') return null
+  return { id: num(r.id), imei, name: text(r.name), pic: text(r.pic), activeTime: num(r.activeTime), isDefault: num(r.isDefault) }
+}
+
+/** The bind list: null when the user has no insole, the entries that name an insole otherwise. */
+export const readBoundDevices: Reader<BoundDevice[] | null> = (data) => {
+  if (data === null || data === undefined) return null
+  if (!Array.isArray(data)) return []
+  return data.map(readBoundDevice).filter((d) => d !== null)
+}
+
+export const readUserInfo: Reader<UserInfo> = (data) => {
+  const r = record(data) ?? {}
+  return { pic: text(r.pic), nickName: text(r.nickName), cid: text(r.cid) }
+}
+
+/** A sign-in's session record, stored whole as it came; null when the reply carries none. */
+export const readSession: Reader<Session | null> = (data) => record(data) as Session | null
+
+/** The server's release record. */
+export interface UpdateInfo {
+  version: string
+  nowUrl: string
+  silent: number
+  force: number
+  net_check: number
+  note: string
+  appVersion?: string
+}
+
+export function readUpdateInfo(data: unknown): UpdateInfo | null {
+  if (typeof data !== 'object' || data === null) return null
+  const d = data as Record<string, unknown>
+  if (typeof d.version !== 'string' || typeof d.nowUrl !== 'string') return null
+  return {
+    version: d.version,
+    nowUrl: d.nowUrl,
+    silent: Number(d.silent),
+    force: Number(d.force),
+    net_check: Number(d.net_check),
+    note: typeof d.note === 'string' ? d.note : '',
+    appVersion: typeof d.appVersion === 'string' ? d.appVersion : undefined,
+  }
+}
