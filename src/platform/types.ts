@@ -8,7 +8,10 @@
  * - Everything asynchronous is a Promise or a subscription that returns its own unsubscribe.
  * - Failures carry the texts and codes that screens compare (`errMsg`, `errCode`), never a
  *   native exception type.
- * - A service a platform lacks fails loudly with `{ errMsg: '<op>:fail not supported' }`.
+ * - A service a platform may lack says so in `available`; its failing calls reject with the
+ *   error `unavailable()` makes (`isUnavailable()` tells it apart), never hang or pretend.
+ * - Each interface says, one line per platform, what the browser (web), the phone shell
+ *   (native) and the test double (fake) do with it.
  */
 
 export type Unsubscribe = () => void
@@ -25,6 +28,23 @@ export function platformError(errMsg: string, errCode?: number): PlatformError {
 
 export function isPlatformError(e: unknown): e is PlatformError {
   return typeof e === 'object' && e !== null && typeof (e as PlatformError).errMsg === 'string'
+}
+
+/** The failure of a call to a service this platform does not have. */
+export interface UnavailableError extends PlatformError {
+  unavailable: true
+}
+
+/**
+ * The one way to fail a call the platform cannot serve. The text defaults to
+ * `<op>:fail not supported`; a service whose screens show the reason passes its own.
+ */
+export function unavailable(op: string, errCode?: number, reason = 'not supported'): UnavailableError {
+  return { ...platformError(`${op}:fail ${reason}`, errCode), unavailable: true }
+}
+
+export function isUnavailable(e: unknown): e is UnavailableError {
+  return isPlatformError(e) && (e as UnavailableError).unavailable === true
 }
 
 // ---------------------------------------------------------------- HTTP
@@ -58,6 +78,12 @@ export interface UploadRequest {
   timeout: number
 }
 
+/**
+ * HTTP with GET, POST with a JSON body and multipart upload.
+ * - web: fetch, aborted after the request's time-out (`request:fail timeout`).
+ * - native: the shell's HTTP client, with the same time-out and `{errMsg}` failures.
+ * - fake: answers the replies a test scripted per path and records every request and upload.
+ */
 export interface HttpClient {
   /** Resolves with any HTTP status; rejects with `{errMsg}` when no reply arrives. */
   request(req: HttpRequest): Promise<HttpResponse>
@@ -77,6 +103,12 @@ export interface SocketTask {
   onClose(cb: (ev: { code: number; reason: string }) => void): Unsubscribe
 }
 
+/**
+ * The real-time socket.
+ * - web: the browser's WebSocket; it cannot send handshake headers, so `header` is ignored.
+ * - native: the WebView's WebSocket, as on the web.
+ * - fake: records every task; the test plays the server with `serverOpen`, `serverNote`, `serverClose`.
+ */
 export interface SocketClient {
   connect(opts: { url: string; header?: Record<string, string>; timeout: number }): SocketTask
 }
@@ -85,7 +117,12 @@ export const SOCKET_NOT_CONNECTED = 'sendSocketMessage:fail WebSocket is not con
 
 // ---------------------------------------------------------------- key-value store
 
-/** A store of text values that survives restarts. */
+/**
+ * A store of text values that survives restarts.
+ * - web: localStorage, or memory where the browser refuses it (private mode).
+ * - native: the phone's preferences, kept readable synchronously.
+ * - fake: a Map the test can read and seed.
+ */
 export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
@@ -109,6 +146,13 @@ export interface SystemInformation {
 /** "wifi", "2g" … "5g", "ethernet", "unknown" or "none" */
 export type NetworkType = string
 
+/**
+ * Platform name, screen sizes and the network.
+ * - web: `platform` is "web", the window's size, no status bar; the link type from the browser's
+ *   online state and Network Information where it has one.
+ * - native: the device and network plugins, with the real status bar height.
+ * - fake: fixed sizes; the test changes the network with `change()` and can hold the information back.
+ */
 export interface SystemService {
   /** Known synchronously at start-up (step 1 of start-up reads it). */
   readonly platform: PlatformName
@@ -121,6 +165,13 @@ export interface SystemService {
 
 // ---------------------------------------------------------------- app shell
 
+/**
+ * The app's shell: back key, orientation, version, leaving and restarting.
+ * - web: the browser's back button is the back key; quitting does nothing and
+ *   `canMoveToBackground` is false; restarting reloads the page; `openUrl` opens a new tab.
+ * - native: the system back key; on Android quitting moves the task to the background.
+ * - fake: counts quits and restarts, records opened addresses; `pressBack()` presses the key.
+ */
 export interface AppShell {
   /** The system back key; the handler runs once per press. */
   onBackKey(cb: () => void): Unsubscribe
@@ -177,6 +228,10 @@ export interface ActionSheetOptions {
 /**
  * Feedback widgets. The toast and the loading indicator share one place on screen: showing
  * one replaces the other.
+ * - web: the UI kit's single toast; dialogs and sheets are a list the widget host renders, so
+ *   two can be open at once, and the back key closes the topmost as a cancel.
+ * - native: the web widgets, inside the shell's WebView.
+ * - fake: records every event; dialogs answer from scripted answers or stay open until answered.
  */
 export interface Widgets {
   toast(opts: ToastOptions): void
@@ -221,6 +276,8 @@ export interface MapMarker extends LatLng {
   anchor?: { x: number; y: number }
   zIndex?: number
   label?: MarkerLabel
+  /** the user may drag it; the map view reports where it was left as a `MapEdit` */
+  draggable?: boolean
 }
 
 export interface MapCircle extends LatLng {
@@ -246,15 +303,21 @@ export interface MapPolyline {
   borderWidth?: number
 }
 
-/** What a map view draws; screens keep it in their state and the view renders it. */
+/**
+ * What a map view draws: a screen exposes one such object and the view renders it. It is also
+ * the one way to move the map: a new centre slides the camera there, a new `scale` zooms, new
+ * `includePoints` fit them all in view.
+ */
 export interface MapContent {
   latitude: number
   longitude: number
+  /** zoom level, 3 to 20 */
   scale: number
   markers?: MapMarker[]
   circles?: MapCircle[]
   polygons?: MapPolygon[]
   polylines?: MapPolyline[]
+  /** places the camera fits in view when they change (they win over the centre at the start) */
   includePoints?: LatLng[]
   enableSatellite?: boolean
   showLocation?: boolean
@@ -262,16 +325,21 @@ export interface MapContent {
   still?: boolean
 }
 
+/** Where the camera stands after the user moved or zoomed the map. */
+export interface MapRegion extends LatLng {
+  scale: number
+}
+
+/**
+ * A change the user made on the map's content, for the screens that edit it (fences):
+ * `markerMoved` when a draggable marker was dropped at a new place.
+ */
+export type MapEdit = { kind: 'markerMoved'; id: number; to: LatLng }
+
 /** The handle a screen takes hold of when its map view is ready. */
 export interface MapHandle {
-  moveToLocation(to: LatLng): void
-  /** Replaces every marker the handle placed (or, with keep, adds to them). */
-  addMarkers(markers: MapMarker[], opts?: { clear?: boolean }): void
-  removeMarkers(ids: number[]): void
+  /** Slides a marker to a place over durationMs (track playback); the camera does not move. */
   translateMarker(id: number, to: LatLng, durationMs: number): void
-  includePoints(points: LatLng[], padding?: number): void
-  onTap(cb: (at: LatLng) => void): Unsubscribe
-  onMarkerTap(cb: (markerId: number) => void): Unsubscribe
 }
 
 export interface PoiResult {
@@ -280,7 +348,14 @@ export interface PoiResult {
   location: LatLng
 }
 
+/**
+ * Nearby and keyword search of points of interest.
+ * - web: the search service whose address is a setting; unavailable without one.
+ * - native: the same service.
+ * - fake: answers the scripted results and records every search.
+ */
 export interface MapSearch {
+  readonly available: boolean
   nearby(opts: { location: LatLng; keyword: string; radius: number }): Promise<PoiResult[]>
   keyword(opts: { location: LatLng; keyword: string }): Promise<PoiResult[]>
 }
@@ -289,7 +364,16 @@ export interface MapSearch {
 
 export const LOCATION_PERMISSION_DENIED = 'getLocation:fail 获取定位权限失败'
 
+/**
+ * The phone's own position and the location viewer.
+ * - web: the Geolocation API, converted from WGS-84 to GCJ-02; unavailable where the browser
+ *   has none. The viewer is a full-screen map inside the app.
+ * - native: the phone's location service, converted the same way; the same in-app viewer.
+ * - fake: a scripted position or error text; records the places viewed.
+ */
 export interface LocationService {
+  /** Whether the phone's position can be asked for; the viewer is there on every platform. */
+  readonly available: boolean
   /** The phone's position in GCJ-02. Rejects with `LOCATION_PERMISSION_DENIED` without permission. */
   getLocation(): Promise<LatLng>
   /** The platform's location viewer: a full-screen map with the place marked. */
@@ -298,6 +382,12 @@ export interface LocationService {
 
 // ---------------------------------------------------------------- web view (web-map screens)
 
+/**
+ * A hosted local page (the web-map screens).
+ * - web: the local page in a frame, talking through posted messages (not built yet).
+ * - native: the same, inside the shell's WebView.
+ * - fake: none yet; a screen's test hands in its own.
+ */
 export interface WebViewHandle {
   /** Evaluates a script call in the hosted page. */
   evalJS(code: string): void
@@ -313,7 +403,17 @@ export interface PushMessage {
   payload: { op: string; imei: string }
 }
 
+/**
+ * Push notices, the client id the server sends them to, and the icon's badge.
+ * - web: a socket to the push relay, available when its address is set; a notice that arrives
+ *   while the page is hidden becomes a system notification, whose tap is a click. The badge
+ *   uses the Badging API where the browser has it.
+ * - native: the push plugin (Firebase on Android) and its notification taps.
+ * - fake: a scripted client id; the test emits receives and clicks and reads the badge.
+ */
 export interface PushService {
+  /** Whether notices can reach this app at all; without it the client id stays "". */
+  readonly available: boolean
   /** The push client information; `clientid` may be "" or "null" until the service has one. */
   getClientInfo(): { clientid: string }
   onReceive(cb: (msg: PushMessage) => void): Unsubscribe
@@ -343,6 +443,13 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/**
+ * The background player (alarm sounds with lock-screen information) and plain players.
+ * - web: audio elements with Media Session; a start the browser refuses before the first touch
+ *   is retried on that touch.
+ * - native: the same inside the WebView.
+ * - fake: records every play and stop; `end()` finishes the background track.
+ */
 export interface AudioService {
   readonly background: BackgroundAudio
   createPlayer(): AudioPlayer
@@ -352,6 +459,26 @@ export interface AudioService {
 
 export const BLE_ADAPTER_UNAVAILABLE = 10001
 export const BLE_NO_DEVICE = 10002
+/** a call that got no answer in time */
+export const BLE_TIMEOUT = 10012
+
+/** The central's calls, by the names their failures carry in `errMsg`. */
+export const BLE_OP_NAMES = {
+  openAdapter: 'openBluetoothAdapter',
+  closeAdapter: 'closeBluetoothAdapter',
+  startDiscovery: 'startBluetoothDevicesDiscovery',
+  stopDiscovery: 'stopBluetoothDevicesDiscovery',
+  connect: 'createBLEConnection',
+  disconnect: 'closeBLEConnection',
+  setMtu: 'setBLEMTU',
+  getServices: 'getBLEDeviceServices',
+  getCharacteristics: 'getBLEDeviceCharacteristics',
+  setNotify: 'notifyBLECharacteristicValueChange',
+  write: 'writeBLECharacteristicValue',
+  getRssi: 'getBLEDeviceRSSI',
+} as const
+
+export type BleOp = keyof typeof BLE_OP_NAMES
 
 export interface BleDevice {
   deviceId: string
@@ -370,8 +497,16 @@ export interface BleCharacteristic {
   properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean }
 }
 
-/** Every call rejects with `{errMsg, errCode}`; 10001 adapter off, 10002 no such device. */
+/**
+ * The Bluetooth LE central. Every call rejects with `{errMsg, errCode}`; 10001 adapter off,
+ * 10002 no such device. Calls are not queued here: `core/ble/queue` runs them one at a time.
+ * - web: the simulator's virtual radio when the Bluetooth setting is `sim`; otherwise
+ *   unavailable, and every call fails as a switched-off adapter does (10001).
+ * - native: the Bluetooth LE plugin.
+ * - fake: devices, failures and the insole's notifications are scripted by the test.
+ */
 export interface BleCentral {
+  readonly available: boolean
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
   startDiscovery(): Promise<void>
@@ -399,7 +534,14 @@ export interface ScanResult {
   result: string
 }
 
+/**
+ * The camera code scanner, with torch and reading a code from a picture.
+ * - web: unavailable; every call fails with `<op>:fail not supported`.
+ * - native: the barcode-scanning plugin (camera scan and still pictures).
+ * - fake: the test delivers results through the recorded callbacks and scripts a picture's code.
+ */
 export interface CodeScanner {
+  readonly available: boolean
   /** Starts the camera scanner in the given host (the view's element on the web). */
   start(host: unknown, onResult: (r: ScanResult) => void): Promise<void>
   stop(): void
@@ -418,7 +560,14 @@ export interface PickedFile {
   blob?: Blob
 }
 
+/**
+ * A picture from the album.
+ * - web: a file field; the picked file carries its bytes.
+ * - native: the camera plugin's photo picker.
+ * - fake: hands out the file the test put in `next`.
+ */
 export interface PhotoPicker {
+  readonly available: boolean
   /** Resolves null when the user cancels. */
   pickImage(): Promise<PickedFile | null>
 }
@@ -434,7 +583,18 @@ export interface ShareRequest {
   imageUrl: string
 }
 
+/**
+ * WeChat sign-in, sharing to WeChat and QQ, and the clipboard (there on every platform).
+ * - web: no sharing (it fails with the reason the user reads); WeChat authorization through a
+ *   stand-in service's window when its address is set; the Clipboard API.
+ * - native: the phone's WeChat and QQ, where installed; the clipboard plugin.
+ * - fake: records shares and the clipboard; authorization gives the scripted code.
+ */
 export interface SocialService {
+  /** Whether sharing to WeChat chat and moments and to QQ works. */
+  readonly available: boolean
+  /** Whether WeChat authorization can be offered. */
+  readonly wechatAuthAvailable: boolean
   /** WeChat authorization; resolves the one-time code, rejects on failure or cancel. */
   wechatAuthorize(): Promise<string>
   share(req: ShareRequest): Promise<void>
@@ -453,7 +613,15 @@ export interface DownloadState {
   filename?: string
 }
 
+/**
+ * Downloading and installing a new release or resource package.
+ * - web: unavailable (the page updates by reloading): installs fail, and a download reports
+ *   itself finished with status 0 at once.
+ * - native: a file download with progress, then the system installer or the resource package.
+ * - fake: records downloads and installs; the test plays a download's progress.
+ */
 export interface Updater {
+  readonly available: boolean
   download(url: string, onState: (s: DownloadState) => void): void
   install(filename: string): Promise<void>
   /** Downloads and installs a resource package without any screen. */
@@ -471,7 +639,15 @@ export interface KeepAliveOptions {
   allowBackgroundMusic: boolean
 }
 
+/**
+ * Keeping the alarm listener alive in the background, and the phone's background limits.
+ * - web: unavailable: starting and stopping do nothing and the app is never reported limited.
+ * - native: on Android a foreground service with its notification channel and the battery
+ *   exemption request; unavailable on iOS.
+ * - fake: records starts, stops, guides and exemption requests; the limit is scripted.
+ */
 export interface KeepAliveService {
+  readonly available: boolean
   start(opts: KeepAliveOptions): void
   stop(): void
   isBackgroundLimited(): Promise<boolean>

@@ -1,6 +1,7 @@
 import { loadConfig, type AppConfig } from '../../config'
 import { createApp, type AppCore } from '../../core/app'
 import type { Screen } from '../../core/screen'
+import { screenLoaders } from '../../core/screens'
 import { createFakePlatform, type FakePlatformOptions, type FakePlatform } from './index'
 
 export interface FakeApp {
@@ -16,11 +17,14 @@ export interface FakeApp {
 
 export const TEST_API = 'http://sim.test:9443'
 
+/** The real screens, found as the app's entry finds them. */
+export const PAGE_SCREENS = screenLoaders(import.meta.glob(['../../pages/*/*.ts', '!../../pages/*/*.test.ts']))
+
 /** The whole core over the fake platform; nothing starts until the test says so. */
 export function fakeApp(opts: FakePlatformOptions = {}): FakeApp {
   const fake = createFakePlatform(opts)
   const config = loadConfig({}, TEST_API)
-  const core = createApp(fake, config)
+  const core = createApp(fake, config, { screens: PAGE_SCREENS })
   return {
     core,
     fake,

@@ -1,21 +1,31 @@
-import type { BleCentral, BleCharacteristic, BleDevice, BleService, Unsubscribe } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, platformError } from '../types'
+import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, Unsubscribe } from '../types'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, platformError, unavailable } from '../types'
 
 type ValueEvent = { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }
 
+/** Calls that release nothing, and so succeed even without a radio (as on the web). */
+const RELEASES: ReadonlySet<BleOp> = new Set(['closeAdapter', 'stopDiscovery', 'disconnect'])
+
 /**
- * A scriptable Bluetooth central. Tests register devices, decide which calls fail, and play
- * the peripheral's side with `notify` and `drop`.
+ * A scriptable Bluetooth central. Tests register devices, decide which calls fail or stall,
+ * and play the peripheral's side with `notify` and `drop`.
  */
 export class FakeBle implements BleCentral {
+  /** false: a phone without Bluetooth; calls fail as a switched-off adapter does */
+  available = true
   adapterOn = true
   discovering = false
   readonly devices = new Map<string, { device: BleDevice; services: BleService[]; chars: BleCharacteristic[]; rssi: number }>()
   readonly connected = new Set<string>()
   readonly writes: { deviceId: string; characteristicId: string; text: string }[] = []
   readonly mtus: number[] = []
+  /** every call as it reaches the radio, in order */
+  readonly calls: BleOp[] = []
   /** names of operations that fail on their next call, e.g. "getServices" */
   readonly failNext = new Set<string>()
+  /** names of operations whose next call waits for `release(op)` before it answers */
+  readonly stallNext = new Set<string>()
+  private stalled: { op: string; go: () => void }[] = []
   private found = new Set<(d: BleDevice[]) => void>()
   private values = new Set<(e: ValueEvent) => void>()
   private states = new Set<(e: { deviceId: string; connected: boolean }) => void>()
@@ -33,20 +43,33 @@ export class FakeBle implements BleCentral {
     })
   }
 
-  private check(op: string): void {
+  /** Lets the oldest stalled call of an operation answer. */
+  release(op: BleOp): void {
+    const i = this.stalled.findIndex((s) => s.op === op)
+    if (i < 0) throw new Error(`no ${op} call is stalled`)
+    this.stalled.splice(i, 1)[0].go()
+  }
+
+  private async begin(op: BleOp): Promise<void> {
+    this.calls.push(op)
+    if (!this.available && !RELEASES.has(op)) throw unavailable(BLE_OP_NAMES[op], BLE_ADAPTER_UNAVAILABLE)
+    if (this.stallNext.delete(op)) await new Promise<void>((go) => this.stalled.push({ op, go }))
     if (this.failNext.delete(op)) throw platformError(`${op}:fail scripted`, 10000)
   }
 
   async openAdapter(): Promise<void> {
-    this.check('openAdapter')
+    await this.begin('openAdapter')
     if (!this.adapterOn) throw platformError('openBluetoothAdapter:fail not available', BLE_ADAPTER_UNAVAILABLE)
   }
-  async closeAdapter(): Promise<void> {}
+  async closeAdapter(): Promise<void> {
+    await this.begin('closeAdapter')
+  }
   async startDiscovery(): Promise<void> {
-    this.check('startDiscovery')
+    await this.begin('startDiscovery')
     this.discovering = true
   }
   async stopDiscovery(): Promise<void> {
+    await this.begin('stopDiscovery')
     this.discovering = false
   }
   onDeviceFound(cb: (d: BleDevice[]) => void): Unsubscribe {
@@ -59,34 +82,36 @@ export class FakeBle implements BleCentral {
     for (const f of [...this.found]) f(list)
   }
   async connect(deviceId: string): Promise<void> {
-    this.check('connect')
+    await this.begin('connect')
     if (!this.devices.has(deviceId)) throw platformError('createBLEConnection:fail no device', BLE_NO_DEVICE)
     this.connected.add(deviceId)
   }
   async disconnect(deviceId: string): Promise<void> {
+    await this.begin('disconnect')
     this.connected.delete(deviceId)
   }
   async setMtu(_deviceId: string, mtu: number): Promise<void> {
+    await this.begin('setMtu')
     this.mtus.push(mtu)
   }
   async getServices(deviceId: string): Promise<BleService[]> {
-    this.check('getServices')
+    await this.begin('getServices')
     return this.devices.get(deviceId)?.services ?? []
   }
   async getCharacteristics(deviceId: string): Promise<BleCharacteristic[]> {
-    this.check('getCharacteristics')
+    await this.begin('getCharacteristics')
     return this.devices.get(deviceId)?.chars ?? []
   }
   async setNotify(): Promise<void> {
-    this.check('setNotify')
+    await this.begin('setNotify')
   }
   async write(deviceId: string, _s: string, characteristicId: string, value: Uint8Array): Promise<void> {
-    this.check('write')
+    await this.begin('write')
     if (!this.connected.has(deviceId)) throw platformError('writeBLECharacteristicValue:fail not connected', 10006)
     this.writes.push({ deviceId, characteristicId, text: new TextDecoder().decode(value) })
   }
   async getRssi(deviceId: string): Promise<number> {
-    this.check('getRssi')
+    await this.begin('getRssi')
     if (!this.connected.has(deviceId)) throw platformError('getBLEDeviceRSSI:fail not connected', 10006)
     return this.devices.get(deviceId)!.rssi
   }
@@ -97,6 +122,10 @@ export class FakeBle implements BleCentral {
   onConnectionStateChange(cb: (e: { deviceId: string; connected: boolean }) => void): Unsubscribe {
     this.states.add(cb)
     return () => this.states.delete(cb)
+  }
+  /** how many listeners of each kind are installed */
+  get listeners(): { found: number; values: number; states: number } {
+    return { found: this.found.size, values: this.values.size, states: this.states.size }
   }
   /** The peripheral notifies bytes on FEC8. */
   notify(deviceId: string, bytes: Uint8Array | string): void {

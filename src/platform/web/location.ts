@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LatLng, LocationService } from '../types'
-import { LOCATION_PERMISSION_DENIED, platformError } from '../types'
+import { LOCATION_PERMISSION_DENIED, platformError, unavailable } from '../types'
 
 /** A place the location viewer shows; the view renders it as a full-screen map. */
 export interface ViewedPlace extends LatLng {
@@ -10,17 +10,15 @@ export interface ViewedPlace extends LatLng {
 
 /** The browser's Geolocation, turned from WGS-84 into the map's GCJ-02. */
 export class WebLocation implements LocationService {
+  readonly available = typeof navigator !== 'undefined' && 'geolocation' in navigator
   /** the open location viewer, or null */
   readonly viewer = reactive({ place: null as ViewedPlace | null })
 
   async getLocation(): Promise<LatLng> {
+    if (!this.available) throw unavailable('getLocation')
     // the conversion tables load with the first position asked for
     const { default: gcoord } = await import('gcoord')
     return new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) {
-        reject(platformError('getLocation:fail not supported'))
-        return
-      }
       navigator.geolocation.getCurrentPosition(
         (p) => {
           const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)

@@ -1,5 +1,5 @@
 import type { LatLng, MapSearch, PoiResult } from '../types'
-import { platformError } from '../types'
+import { platformError, unavailable } from '../types'
 
 function readPois(body: unknown): PoiResult[] {
   const list = (body as { data?: unknown })?.data
@@ -15,9 +15,14 @@ function readPois(body: unknown): PoiResult[] {
 
 /** Nearby and keyword search of points of interest, over a search service's JSON endpoints. */
 export class WebMapSearch implements MapSearch {
-  constructor(private readonly base: string) {}
+  readonly available: boolean
+
+  constructor(private readonly base: string) {
+    this.available = base !== ''
+  }
 
   private async ask(kind: 'nearby' | 'keyword', q: Record<string, string>): Promise<PoiResult[]> {
+    if (!this.available) throw unavailable('search')
     const u = new URL(`${this.base}/${kind}`)
     for (const [k, v] of Object.entries(q)) u.searchParams.set(k, v)
     const ctl = new AbortController()

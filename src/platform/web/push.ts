@@ -6,13 +6,15 @@ import type { PushMessage, PushService, Unsubscribe } from '../types'
  * page is hidden it becomes a system notification, and tapping that is a "click".
  */
 export class WebPush implements PushService {
+  readonly available: boolean
   private clientid = ''
   private receives = new Set<(m: PushMessage) => void>()
   private clicks = new Set<(m: PushMessage) => void>()
   private retry = 0
 
   constructor(private readonly url: string) {
-    if (url) this.connect()
+    this.available = url !== ''
+    if (this.available) this.connect()
   }
 
   getClientInfo(): { clientid: string } {

@@ -1,5 +1,5 @@
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, Unsubscribe } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, platformError } from '../types'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_TIMEOUT, platformError } from '../types'
 
 /**
  * The Bluetooth central over the simulator's virtual radio: the same calls and failure codes
@@ -12,6 +12,7 @@ import { BLE_ADAPTER_UNAVAILABLE, platformError } from '../types'
  *                {op: 'state', deviceId, connected}
  */
 export class SimulatedBle implements BleCentral {
+  readonly available = true
   private ws: WebSocket | null = null
   private opening: Promise<WebSocket> | null = null
   private nextId = 1
@@ -62,7 +63,7 @@ export class SimulatedBle implements BleCentral {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id)
-        reject(platformError(`${op}:fail timeout`, 10012))
+        reject(platformError(`${op}:fail timeout`, BLE_TIMEOUT))
       }, timeout)
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer })
       ws.send(JSON.stringify({ op, id, ...args }))

@@ -1,5 +1,5 @@
 import type { ShareRequest, SocialService } from '../types'
-import { platformError } from '../types'
+import { platformError, unavailable } from '../types'
 
 export const SHARE_UNAVAILABLE = '浏览器中无法分享到微信或QQ，请使用"复制"分享链接'
 
@@ -10,10 +10,15 @@ export const SHARE_UNAVAILABLE = '浏览器中无法分享到微信或QQ，请�
  * the window is closed without a choice, authorization fails.
  */
 export class WebSocial implements SocialService {
-  constructor(private readonly authUrl: string) {}
+  readonly available = false
+  readonly wechatAuthAvailable: boolean
+
+  constructor(private readonly authUrl: string) {
+    this.wechatAuthAvailable = authUrl !== ''
+  }
 
   wechatAuthorize(): Promise<string> {
-    if (!this.authUrl) return Promise.reject(platformError('login:fail WeChat is not available here'))
+    if (!this.wechatAuthAvailable) return Promise.reject(unavailable('login', undefined, 'WeChat is not available here'))
     const service = new URL(this.authUrl, location.href)
     service.searchParams.set('origin', location.origin)
     const win = window.open(service.toString(), 'wechat-auth', 'width=380,height=640')
@@ -39,7 +44,7 @@ export class WebSocial implements SocialService {
   }
 
   async share(_req: ShareRequest): Promise<void> {
-    throw platformError(`share:fail ${SHARE_UNAVAILABLE}`)
+    throw unavailable('share', undefined, SHARE_UNAVAILABLE)
   }
 
   async setClipboard(text: string): Promise<void> {

@@ -1,28 +1,32 @@
-import type { BleCentral, CodeScanner, KeepAliveService, PhotoPicker, PickedFile, Updater } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, platformError } from '../types'
+import type { BleCentral, BleOp, CodeScanner, KeepAliveService, Updater } from '../types'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_OP_NAMES, unavailable } from '../types'
 
-const fail = (op: string, code?: number) => () => Promise.reject(platformError(`${op}:fail not supported`, code))
+const fail = (op: string, code?: number) => () => Promise.reject(unavailable(op, code))
+const noRadio = (op: BleOp) => fail(BLE_OP_NAMES[op], BLE_ADAPTER_UNAVAILABLE)
 
 /** No Bluetooth in this browser: every call fails as a switched-off adapter does. */
 export const noBle: BleCentral = {
-  openAdapter: fail('openBluetoothAdapter', BLE_ADAPTER_UNAVAILABLE),
+  available: false,
+  openAdapter: noRadio('openAdapter'),
+  // letting go of what was never held is no failure
   closeAdapter: () => Promise.resolve(),
-  startDiscovery: fail('startBluetoothDevicesDiscovery', BLE_ADAPTER_UNAVAILABLE),
+  startDiscovery: noRadio('startDiscovery'),
   stopDiscovery: () => Promise.resolve(),
   onDeviceFound: () => () => {},
-  connect: fail('createBLEConnection', BLE_ADAPTER_UNAVAILABLE),
+  connect: noRadio('connect'),
   disconnect: () => Promise.resolve(),
-  setMtu: fail('setBLEMTU', BLE_ADAPTER_UNAVAILABLE),
-  getServices: fail('getBLEDeviceServices', BLE_ADAPTER_UNAVAILABLE),
-  getCharacteristics: fail('getBLEDeviceCharacteristics', BLE_ADAPTER_UNAVAILABLE),
-  setNotify: fail('notifyBLECharacteristicValueChange', BLE_ADAPTER_UNAVAILABLE),
-  write: fail('writeBLECharacteristicValue', BLE_ADAPTER_UNAVAILABLE),
-  getRssi: fail('getBLEDeviceRSSI', BLE_ADAPTER_UNAVAILABLE),
+  setMtu: noRadio('setMtu'),
+  getServices: noRadio('getServices'),
+  getCharacteristics: noRadio('getCharacteristics'),
+  setNotify: noRadio('setNotify'),
+  write: noRadio('write'),
+  getRssi: noRadio('getRssi'),
   onValueChange: () => () => {},
   onConnectionStateChange: () => () => {},
 }
 
 export const noScanner: CodeScanner = {
+  available: false,
   start: fail('scanCode'),
   stop: () => {},
   setTorch: fail('setTorch'),
@@ -31,32 +35,19 @@ export const noScanner: CodeScanner = {
 
 /** The web build updates itself by reloading; installers are a phone's business. */
 export const noUpdater: Updater = {
+  available: false,
+  // the update screen reads status 0 as a download that went nowhere
   download: (_url, onState) => onState({ state: 4, status: 0, downloadedSize: 0, totalSize: 0 }),
   install: fail('install'),
-  installSilently: () => Promise.resolve(),
+  installSilently: fail('installSilently'),
 }
 
+/** A page cannot keep itself alive, and no browser offers an exemption to ask for. */
 export const noKeepAlive: KeepAliveService = {
+  available: false,
   start: () => {},
   stop: () => {},
   isBackgroundLimited: () => Promise.resolve(false),
   showBackgroundGuide: () => {},
   requestExemption: () => {},
-}
-
-/** A picture from the album, through a file field. Resolves null when the user cancels. */
-export const filePicker: PhotoPicker = {
-  pickImage(): Promise<PickedFile | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.onchange = () => {
-        const f = input.files?.[0]
-        resolve(f ? { path: URL.createObjectURL(f), name: f.name, type: f.type, size: f.size, blob: f } : null)
-      }
-      input.addEventListener('cancel', () => resolve(null))
-      input.click()
-    })
-  },
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import '../../components/vant/feedback'
+import './vant/feedback'
 import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../types'
 
 export type OpenDialog =

@@ -1,0 +1,77 @@
+import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../types'
+
+export type UiEvent =
+  | { kind: 'toast'; title: string; icon: string; duration?: number }
+  | { kind: 'loading'; title: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'confirm'; opts: ConfirmOptions }
+  | { kind: 'actionSheet'; opts: ActionSheetOptions }
+  | { kind: 'input'; opts: InputDialogOptions }
+  | { kind: 'alert'; content: string }
+
+interface Pending<T> {
+  opts: T
+  resolve: (v: never) => void
+}
+
+export class FakeWidgets implements Widgets {
+  readonly events: UiEvent[] = []
+  /** what occupies the one indicator place */
+  current: { kind: 'toast' | 'loading'; title: string } | null = null
+  /** scripted answers, used in order; without one the dialog stays open until answered */
+  confirmAnswers: boolean[] = []
+  sheetAnswers: (number | null)[] = []
+  inputAnswers: (string | null)[] = []
+  readonly openConfirms: Pending<ConfirmOptions>[] = []
+  readonly openSheets: Pending<ActionSheetOptions>[] = []
+  readonly openInputs: Pending<InputDialogOptions>[] = []
+
+  toast(o: ToastOptions): void {
+    this.events.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'success', duration: o.duration })
+    this.current = { kind: 'toast', title: o.title }
+  }
+  showLoading(title: string): void {
+    this.events.push({ kind: 'loading', title })
+    this.current = { kind: 'loading', title }
+  }
+  hideLoading(): void {
+    this.events.push({ kind: 'hideLoading' })
+    if (this.current?.kind === 'loading') this.current = null
+  }
+  confirm(opts: ConfirmOptions): Promise<boolean> {
+    this.events.push({ kind: 'confirm', opts })
+    if (this.confirmAnswers.length) return Promise.resolve(this.confirmAnswers.shift()!)
+    return new Promise((resolve) => this.openConfirms.push({ opts, resolve: resolve as (v: never) => void }))
+  }
+  actionSheet(opts: ActionSheetOptions): Promise<number | null> {
+    this.events.push({ kind: 'actionSheet', opts })
+    if (this.sheetAnswers.length) return Promise.resolve(this.sheetAnswers.shift()!)
+    return new Promise((resolve) => this.openSheets.push({ opts, resolve: resolve as (v: never) => void }))
+  }
+  inputDialog(opts: InputDialogOptions): Promise<string | null> {
+    this.events.push({ kind: 'input', opts })
+    if (this.inputAnswers.length) return Promise.resolve(this.inputAnswers.shift()!)
+    return new Promise((resolve) => this.openInputs.push({ opts, resolve: resolve as (v: never) => void }))
+  }
+  async alert(o: { content: string }): Promise<void> {
+    this.events.push({ kind: 'alert', content: o.content })
+  }
+
+  /** Answers the oldest open confirm dialog. */
+  answerConfirm(ok: boolean): ConfirmOptions {
+    const p = this.openConfirms.shift()
+    if (!p) throw new Error('no confirm dialog is open')
+    ;(p.resolve as (v: boolean) => void)(ok)
+    return p.opts
+  }
+
+  toasts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.title] : []))
+  }
+  lastToast(): (UiEvent & { kind: 'toast' }) | undefined {
+    return this.events.filter((e): e is UiEvent & { kind: 'toast' } => e.kind === 'toast').pop()
+  }
+  loadings(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'loading' ? [e.title] : []))
+  }
+}
