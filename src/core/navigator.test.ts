@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { Navigator, parseUrl, routeUrl } from './navigator'
-import { ROUTES, routeTable, type RouteDef, type ScreenClass } from './routes'
+import { ROUTES, routeTable, type RouteDef } from './routes'
 import { Screen, type Params, type ScreenContext } from './screen'
+import type { ScreenClass } from './screens'
 
 const events: string[] = []
 
@@ -41,14 +42,18 @@ function recorder(path: string): ScreenClass {
 
 function setup() {
   events.length = 0
-  const routes: RouteDef[] = ['a', 'b', 'c', 'd'].map((p) => ({ path: `pages/x/${p}`, title: { text: p }, params: [], load: async () => recorder(p) }))
-  const nav = new Navigator(routeTable(routes))
+  const routes: RouteDef[] = ['a', 'b', 'c', 'd'].map((p) => ({ path: `pages/x/${p}`, title: { text: p }, params: [] }))
+  const nav = new Navigator<Screen<object>>(routeTable(routes))
   const ctx = { platform: createFakePlatform(), nav } as unknown as ScreenContext
-  nav.setFactory(async (r) => new (await r.load!())(ctx))
+  nav.setFactory(async (r) => new (recorder(r.path.slice(-1)))(ctx))
   return nav
 }
 
-const paths = (nav: Navigator) => nav.stack.map((e) => e.route.path.slice(-1))
+const paths = (nav: Navigator<Screen<object>>) => nav.stack.map((e) => e.route.path.slice(-1))
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('the navigation stack', () => {
   it('pushes over the screens below, keeping them loaded, and backs to the one revealed', async () => {
@@ -87,14 +92,16 @@ describe('the navigation stack', () => {
   })
 
   it('stops the timers of a screen once it is unloaded', async () => {
+    vi.useFakeTimers()
     const nav = setup()
     await nav.reLaunch('/pages/x/a')
     await nav.navigateTo('/pages/x/b')
     const b = nav.top()!.screen as Recorder
+    vi.advanceTimersByTime(30)
+    expect(b.state.ticks).toBe(3)
     await nav.navigateBack()
-    const ticks = b.state.ticks
-    await new Promise((r) => setTimeout(r, 40))
-    expect(b.state.ticks).toBe(ticks)
+    vi.advanceTimersByTime(100)
+    expect(b.state.ticks).toBe(3)
     expect(b.scope.disposed).toBe(true)
   })
 

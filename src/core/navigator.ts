@@ -1,19 +1,38 @@
 import { markRaw, shallowReactive } from '@vue/reactivity'
-import type { Params, ReadyHandles, Screen } from './screen'
 import type { RouteDef, RouteTable } from './routes'
 
+/** Page parameters, already decoded. */
+export type Params = Record<string, string>
+
+/**
+ * What the navigator runs of a screen. It knows screens by this shape alone, so the screens can
+ * hold the navigator without the two importing each other.
+ */
+export interface Lifecycle {
+  onLoad(params: Params): void | Promise<void>
+  onShow(): void
+  /** `handles` are whatever the view hands over once it is on screen */
+  onReady(handles: object): void
+  onHide(): void
+  onUnload(): void
+  /** true when the screen used the back key up */
+  onBackPress(): boolean
+  /** stops every timer and subscription of the screen */
+  readonly scope: { dispose(): void }
+}
+
 /** One screen on the stack. */
-export interface StackEntry {
+export interface StackEntry<S extends Lifecycle = Lifecycle> {
   readonly id: number
   readonly route: RouteDef
   readonly params: Params
-  readonly screen: Screen<object>
+  readonly screen: S
   ready: boolean
   /** the screen sent the user elsewhere while it loaded: it is never shown */
   leaving: boolean
 }
 
-export type ScreenFactory = (route: RouteDef) => Promise<Screen<object>>
+export type ScreenFactory<S extends Lifecycle = Lifecycle> = (route: RouteDef) => Promise<S>
 
 /** Splits "/pages/a/b?x=1&y=2" into the route path and its decoded parameters. */
 export function parseUrl(url: string): { path: string; params: Params } {
@@ -54,13 +73,13 @@ export function routeUrl(path: string, params: Record<string, string | number | 
  * operations are queued, so a relaunch that arrives while a push is still loading its screen
  * code runs after it, never in between.
  */
-export class Navigator {
+export class Navigator<S extends Lifecycle = Lifecycle> {
   /** bottom first; the view renders it */
-  readonly stack: StackEntry[] = shallowReactive([])
+  readonly stack: StackEntry<S>[] = shallowReactive([])
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
-  private factory: ScreenFactory | null = null
-  private loading: StackEntry | null = null
+  private factory: ScreenFactory<S> | null = null
+  private loading: StackEntry<S> | null = null
 
   constructor(
     private readonly routes: RouteTable,
@@ -68,11 +87,11 @@ export class Navigator {
   ) {}
 
   /** The composition root supplies the factory once the context exists. */
-  setFactory(factory: ScreenFactory): void {
+  setFactory(factory: ScreenFactory<S>): void {
     this.factory = factory
   }
 
-  top(): StackEntry | undefined {
+  top(): StackEntry<S> | undefined {
     return this.stack[this.stack.length - 1]
   }
 
@@ -127,7 +146,7 @@ export class Navigator {
   }
 
   /** The view reports that a screen is on screen, with its map or web view where it has one. */
-  ready(entry: StackEntry, handles: ReadyHandles = {}): void {
+  ready(entry: StackEntry<S>, handles: object = {}): void {
     if (entry.ready || !this.stack.includes(entry)) return
     entry.ready = true
     this.safely(() => entry.screen.onReady(handles))
@@ -155,7 +174,7 @@ export class Navigator {
     return run
   }
 
-  private async create(url: string): Promise<StackEntry | null> {
+  private async create(url: string): Promise<StackEntry<S> | null> {
     const { path, params } = parseUrl(url)
     const route = this.routes.get(path)
     if (!route || !this.factory) {
@@ -171,7 +190,7 @@ export class Navigator {
     if (this.loading) this.loading.leaving = true
   }
 
-  private start(entry: StackEntry): void {
+  private start(entry: StackEntry<S>): void {
     this.loading = entry
     this.safely(() => {
       const r = entry.screen.onLoad(entry.params)
@@ -181,7 +200,7 @@ export class Navigator {
     if (this.top() === entry) this.safely(() => entry.screen.onShow())
   }
 
-  private unload(entry: StackEntry): void {
+  private unload(entry: StackEntry<S>): void {
     this.safely(() => entry.screen.onUnload())
     entry.screen.scope.dispose()
   }

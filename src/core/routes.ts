@@ -1,12 +1,10 @@
-import type { Screen, ScreenContext } from './screen'
+import type { TextKey } from './i18n'
 
 /**
  * The title bar of a route: a locale key, a fixed text, its own header drawn by the screen, or
  * none at all.
  */
-export type RouteTitle = { key: string } | { text: string } | { own: true; key?: string } | { none: true }
-
-export type ScreenClass = new (ctx: ScreenContext) => Screen<object>
+export type RouteTitle = { key: TextKey } | { text: string } | { own: true; key?: TextKey } | { none: true }
 
 export interface RouteDef {
   /** "pages/index/index" */
@@ -16,29 +14,21 @@ export interface RouteDef {
   params: readonly string[]
   /** the system back key leaves the app here */
   quit?: boolean
-  /** loads the screen's view-model code on first use */
-  load?: () => Promise<ScreenClass>
 }
 
-const key = (k: string): RouteTitle => ({ key: k })
-const text = (t: string): RouteTitle => ({ text: t })
+const key = (k: TextKey): RouteTitle => ({ key: k })
 const own: RouteTitle = { own: true }
 
-/** Every screen of the app. Screens without `load` open the placeholder until they are built. */
+/**
+ * Every screen of the app. The table knows no screen code: a route's view-model lives in
+ * src/pages/<path>.ts ("pages/login/login" in src/pages/login/login.ts), and that module exports
+ * exactly one class extending Screen, found by `isScreenClass`. The entry hands the composition
+ * root a lazy loader per module (see core/screens.ts); a route without one opens the placeholder
+ * until its screen is built.
+ */
 export const ROUTES: readonly RouteDef[] = [
-  {
-    path: 'pages/index/index',
-    title: own,
-    params: ['fromImei'],
-    quit: true,
-    load: () => import('../pages/index/index').then((m) => m.HomeScreen as ScreenClass),
-  },
-  {
-    path: 'pages/login/login',
-    title: own,
-    params: [],
-    load: () => import('../pages/login/login').then((m) => m.LoginScreen as ScreenClass),
-  },
+  { path: 'pages/index/index', title: own, params: ['fromImei'], quit: true },
+  { path: 'pages/login/login', title: own, params: [] },
   { path: 'pages/getpwd/getpwd', title: key('pages.getpwd'), params: [] },
   { path: 'pages/register/register', title: key('pages.register'), params: [] },
   { path: 'pages/scan/scan', title: own, params: [] },
@@ -62,11 +52,11 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/track/trackforweb', title: own, params: ['imei'] },
   { path: 'pages/message/message', title: key('pages.messagelist'), params: [] },
   { path: 'pages/index/scan', title: own, params: ['icon', 'imei', 'name', 'userlogo'] },
-  { path: 'pages/index/scandevice', title: text('蓝牙寻人'), params: ['icon', 'imei', 'name', 'userlogo'] },
+  { path: 'pages/index/scandevice', title: key('pages.scandevice'), params: ['icon', 'imei', 'name', 'userlogo'] },
   { path: 'pages/tools/index', title: own, params: ['imei'] },
   { path: 'pages/tools/pressure', title: own, params: ['imei'] },
   { path: 'pages/tools/balance', title: own, params: ['imei'] },
-  { path: 'pages/tools/balanceresult', title: text('平衡结果'), params: [] },
+  { path: 'pages/tools/balanceresult', title: key('pages.balanceresult'), params: [] },
   { path: 'pages/setting/setting', title: key('pages.setting'), params: [] },
   { path: 'pages/setting/person', title: key('pages.personal'), params: [] },
   { path: 'pages/setting/editpwd', title: key('pages.setpwd'), params: [] },
@@ -74,7 +64,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/setting/xieyi', title: key('pages.xieyi'), params: [] },
   { path: 'pages/setting/yinsi', title: key('pages.yinsi'), params: [] },
   { path: 'pages/setting/beian', title: { none: true }, params: [] },
-  { path: 'pages/setting/kefu', title: text('客服售后'), params: ['id', 'logo', 'nickname', 'imei'] },
+  { path: 'pages/setting/kefu', title: key('pages.kefu'), params: ['id', 'logo', 'nickname', 'imei'] },
   { path: 'pages/app-update/app-update', title: { own: true, key: 'pages.upload' }, params: ['updata_info'] },
   { path: 'pages/phone_bind/phone_bind', title: key('pages.phonebind'), params: [] },
 ]
@@ -89,7 +79,7 @@ export const HOME = 'pages/index/index'
 export const SIGN_IN = 'pages/login/login'
 
 /** The text of a route's title bar, looked up when the screen opens. */
-export function titleOf(route: RouteDef, t: (key: string) => string): string {
+export function titleOf(route: RouteDef, t: (key: TextKey) => string): string {
   const tt = route.title
   if ('key' in tt && tt.key) return t(tt.key)
   if ('text' in tt) return tt.text
