@@ -1,5 +1,5 @@
 import L from 'leaflet'
-import type { LatLng, MapCircle, MapContent, MapHandle, MapMarker, MapPolygon, MapPolyline, Unsubscribe } from '../../platform/types'
+import type { LatLng, MapCircle, MapContent, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/types'
 
 export interface TileSettings {
   road: string
@@ -123,27 +123,59 @@ class ProbedTiles {
   }
 }
 
-/** A Leaflet map behind the map port: it draws a screen's map content and is its handle. */
+/** What the map reports to its view; each is one of MapView's events. */
+export interface MapEvents {
+  tap(at: LatLng): void
+  markerTap(id: number): void
+  regionChange(region: MapRegion): void
+  edit(e: MapEdit): void
+}
+
+interface MarkerEntry {
+  layer: L.Marker
+  /** the marker as the content last gave it */
+  given: MapMarker
+  /** everything of the marker but its place, to tell a moved marker from a changed one */
+  look: string
+  /** stops a slide still under way */
+  stopSlide?: () => void
+}
+
+const lookOf = ({ latitude: _la, longitude: _lo, ...rest }: MapMarker) => JSON.stringify(rest)
+const samePlace = (a: LatLng, b: LatLng) => Number(a.latitude) === Number(b.latitude) && Number(a.longitude) === Number(b.longitude)
+const finite = (p: LatLng) => Number.isFinite(Number(p.latitude)) && Number.isFinite(Number(p.longitude))
+
+/** Closer than this many pixels, two centres are the same camera. */
+const SAME_PIXELS = 1.5
+
+/**
+ * A Leaflet map that draws a screen's map content. The content is the only thing that moves
+ * the camera; whatever the user does to it is reported through `events`.
+ */
 export class LeafletMap implements MapHandle {
   readonly map: L.Map
   private tiles: ProbedTiles
   private shapes = L.layerGroup()
-  private contentMarkers = L.layerGroup()
-  private handleMarkers = new Map<number, L.Marker>()
+  private markers = new Map<number, MarkerEntry>()
   private phoneDot: L.Marker | null = null
-  private taps = new Set<(at: LatLng) => void>()
-  private markerTaps = new Set<(id: number) => void>()
-  /** where the last move asked the centre to go, so the content's centre does not undo it */
-  private movedTo: LatLng | null = null
+  /** the content's centre last followed, so a zoom alone keeps the camera where the user left it */
+  private centre: LatLng
+  /**
+   * Where the camera was last sent or last seen standing. A move that ends anywhere else was
+   * the user's, and is reported as a region change.
+   */
+  private view: { centre: L.LatLng; zoom: number }
 
   constructor(
     el: HTMLElement,
     content: MapContent,
     private readonly tileSettings: TileSettings,
+    private readonly events: MapEvents,
   ) {
     const still = !!content.still
+    this.centre = { latitude: Number(content.latitude), longitude: Number(content.longitude) }
     this.map = L.map(el, {
-      center: ll(content),
+      center: finite(content) ? ll(content) : [0, 0],
       zoom: content.scale,
       minZoom: 3,
       maxZoom: 20,
@@ -157,23 +189,15 @@ export class LeafletMap implements MapHandle {
       keyboard: false,
       zoomSnap: 1,
     })
+    this.view = { centre: this.map.getCenter(), zoom: this.map.getZoom() }
     this.tiles = new ProbedTiles(this.map)
     this.shapes.addTo(this.map)
-    this.contentMarkers.addTo(this.map)
-    this.map.on('click', (e: L.LeafletMouseEvent) => {
-      const at = { latitude: e.latlng.lat, longitude: e.latlng.lng }
-      for (const f of [...this.taps]) f(at)
-    })
-    this.render(content)
-  }
-
-  /** Draws the whole content: tiles, shapes, the content's markers, then centre and zoom. */
-  render(c: MapContent): void {
-    this.setSatellite(!!c.enableSatellite)
-    this.setShapes(c)
-    this.setMarkers(c.markers ?? [])
-    if (c.includePoints?.length) this.includePoints(c.includePoints)
-    else this.follow(c)
+    this.map.on('click', (e: L.LeafletMouseEvent) => this.events.tap({ latitude: e.latlng.lat, longitude: e.latlng.lng }))
+    this.map.on('moveend', () => this.moved())
+    this.setSatellite(!!content.enableSatellite)
+    this.setShapes(content)
+    this.setMarkers(content.markers ?? [])
+    if (content.includePoints?.length) this.includePoints(content.includePoints)
   }
 
   setSatellite(on: boolean): void {
@@ -187,23 +211,64 @@ export class LeafletMap implements MapHandle {
     for (const line of c.polylines ?? []) if (line.points?.length) polylineLayer(line).addTo(this.shapes)
   }
 
-  setMarkers(markers: MapMarker[]): void {
-    this.contentMarkers.clearLayers()
-    for (const m of markers) this.makeMarker(m).addTo(this.contentMarkers)
+  /**
+   * The content's markers, matched by id: a marker whose place changed in the content goes
+   * there (ending any slide), one whose place did not stays where a slide or a drag left it.
+   */
+  setMarkers(list: MapMarker[]): void {
+    const wanted = new Map(list.map((m) => [m.id, m]))
+    for (const [id, entry] of this.markers) {
+      if (wanted.has(id)) continue
+      entry.stopSlide?.()
+      entry.layer.remove()
+      this.markers.delete(id)
+    }
+    for (const m of wanted.values()) {
+      const old = this.markers.get(m.id)
+      const look = lookOf(m)
+      if (!old) {
+        this.markers.set(m.id, { layer: this.makeMarker(m, ll(m)).addTo(this.map), given: m, look })
+        continue
+      }
+      const moved = !samePlace(old.given, m)
+      if (old.look !== look) {
+        // a new picture or label is a new layer, standing where the old one stood unless the content moved it
+        const at = moved ? ll(m) : old.layer.getLatLng()
+        old.stopSlide?.()
+        old.layer.remove()
+        this.markers.set(m.id, { layer: this.makeMarker(m, at).addTo(this.map), given: m, look })
+        continue
+      }
+      if (moved) {
+        old.stopSlide?.()
+        old.stopSlide = undefined
+        old.layer.setLatLng(ll(m))
+      }
+      old.given = m
+    }
   }
 
-  /** The content's centre and zoom, unless a move operation already took the map there. */
+  /** A new centre in the content slides the camera there; a new scale alone zooms in place. */
   follow(c: MapContent): void {
     const centre = { latitude: Number(c.latitude), longitude: Number(c.longitude) }
-    if (!Number.isFinite(centre.latitude) || !Number.isFinite(centre.longitude)) return
-    const moved = this.movedTo
-    const same = moved && Math.abs(moved.latitude - centre.latitude) < 1e-9 && Math.abs(moved.longitude - centre.longitude) < 1e-9
-    if (!same) {
-      this.movedTo = null
-      this.map.setView(ll(centre), c.scale, { animate: false })
-    } else if (this.map.getZoom() !== c.scale) {
-      this.map.setZoom(c.scale)
+    const zoom = Number(c.scale)
+    if (!finite(centre) || !Number.isFinite(zoom)) return
+    if (!samePlace(centre, this.centre)) {
+      this.centre = centre
+      this.aim(L.latLng(ll(centre)), zoom)
+    } else if (zoom !== this.map.getZoom()) {
+      this.aim(this.map.getCenter(), zoom)
     }
+  }
+
+  /** Fits the given places in view. */
+  includePoints(points: LatLng[], padding = 40): void {
+    const valid = points.filter(finite)
+    if (!valid.length) return
+    const bounds = L.latLngBounds(valid.map(ll))
+    const zoom = Math.min(18, this.map.getBoundsZoom(bounds, false, L.point(2 * padding, 2 * padding)))
+    const middle = this.map.project(bounds.getSouthWest(), zoom).add(this.map.project(bounds.getNorthEast(), zoom)).divideBy(2)
+    this.aim(this.map.unproject(middle, zoom), zoom, false)
   }
 
   showPhone(at: LatLng | null): void {
@@ -213,40 +278,12 @@ export class LeafletMap implements MapHandle {
       : null
   }
 
-  private makeMarker(m: MapMarker): L.Marker {
-    const marker = L.marker(ll(m), { icon: markerIcon(m), zIndexOffset: m.zIndex ?? 0, keyboard: false })
-    marker.on('click', (e) => {
-      L.DomEvent.stopPropagation(e)
-      for (const f of [...this.markerTaps]) f(m.id)
-    })
-    return marker
-  }
-
-  // ---------------------------------------------------------------- the handle
-
-  moveToLocation(to: LatLng): void {
-    this.movedTo = { latitude: Number(to.latitude), longitude: Number(to.longitude) }
-    this.map.panTo(ll(to), { animate: true, duration: 0.5 })
-  }
-
-  addMarkers(markers: MapMarker[], opts: { clear?: boolean } = {}): void {
-    if (opts.clear) this.removeMarkers([...this.handleMarkers.keys()])
-    for (const m of markers) {
-      this.handleMarkers.get(m.id)?.remove()
-      this.handleMarkers.set(m.id, this.makeMarker(m).addTo(this.map))
-    }
-  }
-
-  removeMarkers(ids: number[]): void {
-    for (const id of ids) {
-      this.handleMarkers.get(id)?.remove()
-      this.handleMarkers.delete(id)
-    }
-  }
-
   translateMarker(id: number, to: LatLng, durationMs: number): void {
-    const m = this.handleMarkers.get(id)
-    if (!m) return
+    const entry = this.markers.get(id)
+    if (!entry) return
+    entry.stopSlide?.()
+    entry.stopSlide = undefined
+    const m = entry.layer
     const from = m.getLatLng()
     const target = L.latLng(ll(to))
     if (durationMs <= 16) {
@@ -254,28 +291,14 @@ export class LeafletMap implements MapHandle {
       return
     }
     const start = performance.now()
+    let frame = 0
     const step = (now: number) => {
       const k = Math.min(1, (now - start) / durationMs)
       m.setLatLng([from.lat + (target.lat - from.lat) * k, from.lng + (target.lng - from.lng) * k])
-      if (k < 1) requestAnimationFrame(step)
+      if (k < 1) frame = requestAnimationFrame(step)
     }
-    requestAnimationFrame(step)
-  }
-
-  includePoints(points: LatLng[], padding = 40): void {
-    const valid = points.filter((p) => Number.isFinite(Number(p.latitude)) && Number.isFinite(Number(p.longitude)))
-    if (!valid.length) return
-    this.map.fitBounds(L.latLngBounds(valid.map(ll)), { padding: [padding, padding], maxZoom: 18, animate: false })
-  }
-
-  onTap(cb: (at: LatLng) => void): Unsubscribe {
-    this.taps.add(cb)
-    return () => this.taps.delete(cb)
-  }
-
-  onMarkerTap(cb: (id: number) => void): Unsubscribe {
-    this.markerTaps.add(cb)
-    return () => this.markerTaps.delete(cb)
+    frame = requestAnimationFrame(step)
+    entry.stopSlide = () => cancelAnimationFrame(frame)
   }
 
   resize(): void {
@@ -283,7 +306,41 @@ export class LeafletMap implements MapHandle {
   }
 
   destroy(): void {
+    for (const entry of this.markers.values()) entry.stopSlide?.()
     this.tiles.remove()
     this.map.remove()
+  }
+
+  /** Sends the camera somewhere; the move that follows is not the user's. */
+  private aim(centre: L.LatLng, zoom: number, animate = true): void {
+    this.view = { centre, zoom }
+    const near = zoom === this.map.getZoom() && this.map.latLngToContainerPoint(centre).distanceTo(this.map.getSize().divideBy(2)) <= SAME_PIXELS
+    if (!near) this.map.setView(centre, zoom, { animate, duration: 0.5 })
+  }
+
+  /** After every move: reports it when it did not end where the camera was sent. */
+  private moved(): void {
+    const centre = this.map.getCenter()
+    const zoom = this.map.getZoom()
+    const { view } = this
+    const same = zoom === view.zoom && this.map.latLngToContainerPoint(view.centre).distanceTo(this.map.getSize().divideBy(2)) <= SAME_PIXELS
+    if (same) return
+    this.view = { centre, zoom }
+    this.events.regionChange({ latitude: centre.lat, longitude: centre.lng, scale: zoom })
+  }
+
+  private makeMarker(m: MapMarker, at: L.LatLngExpression): L.Marker {
+    const marker = L.marker(at, { icon: markerIcon(m), zIndexOffset: m.zIndex ?? 0, keyboard: false, draggable: !!m.draggable })
+    marker.on('click', (e) => {
+      L.DomEvent.stopPropagation(e)
+      this.events.markerTap(m.id)
+    })
+    if (m.draggable) {
+      marker.on('dragend', () => {
+        const p = marker.getLatLng()
+        this.events.edit({ kind: 'markerMoved', id: m.id, to: { latitude: p.lat, longitude: p.lng } })
+      })
+    }
+    return marker
   }
 }

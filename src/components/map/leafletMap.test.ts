@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MapContent, MapEdit, MapMarker, MapRegion } from '../../platform/types'
+
+// Leaflet takes hold of the animation frame when it loads, so the clock is faked first
+vi.useFakeTimers()
+const L = (await import('leaflet')).default
+const { LeafletMap } = await import('./leafletMap')
+
+const START = { latitude: 30, longitude: 120 }
+const content = (over: Partial<MapContent> = {}): MapContent => ({ ...START, scale: 16, ...over })
+const marker = (id: number, over: Partial<MapMarker> = {}): MapMarker => ({ id, ...START, iconPath: '/m.png', width: 50, height: 50, ...over })
+
+let size = { w: 400, h: 800 }
+let regions: MapRegion[]
+let edits: MapEdit[]
+
+function open(c: MapContent = content()) {
+  const el = document.createElement('div')
+  Object.defineProperty(el, 'clientWidth', { get: () => size.w })
+  Object.defineProperty(el, 'clientHeight', { get: () => size.h })
+  document.body.appendChild(el)
+  return new LeafletMap(el, c, { road: '', satellite: '' }, {
+    tap() {},
+    markerTap() {},
+    regionChange: (r) => regions.push(r),
+    edit: (e) => edits.push(e),
+  })
+}
+
+const settle = () => vi.advanceTimersByTime(2000)
+const centreOf = (m: InstanceType<typeof LeafletMap>) => {
+  const c = m.map.getCenter()
+  return { latitude: c.lat, longitude: c.lng, scale: m.map.getZoom() }
+}
+/** the content's markers on the map, by their place */
+function placed(m: InstanceType<typeof LeafletMap>) {
+  const out: { latitude: number; longitude: number; html: string }[] = []
+  m.map.eachLayer((layer) => {
+    if (layer instanceof L.Marker && (layer.options.icon as L.DivIcon).options.className === 'map-marker') {
+      const p = layer.getLatLng()
+      out.push({ latitude: p.lat, longitude: p.lng, html: String((layer.options.icon as L.DivIcon).options.html) })
+    }
+  })
+  return out
+}
+
+beforeEach(() => {
+  size = { w: 400, h: 800 }
+  regions = []
+  edits = []
+})
+
+describe('the camera follows the content', () => {
+  it('slides to a new centre and does not report the move as the user’s', () => {
+    const m = open()
+    m.follow(content({ latitude: 30.002, longitude: 120.003 }))
+    settle()
+    expect(centreOf(m).latitude).toBeCloseTo(30.002, 4)
+    expect(centreOf(m).longitude).toBeCloseTo(120.003, 4)
+    expect(regions).toEqual([])
+  })
+
+  it('reports a move nobody asked for once, with where the camera stands and its zoom', () => {
+    const m = open()
+    m.map.setView([30.01, 120.02], 14) // what a drag and a pinch end in
+    settle()
+    expect(regions).toEqual([{ latitude: 30.01, longitude: 120.02, scale: 14 }])
+  })
+
+  it('zooms in place when only the scale changes, keeping the place the user moved to', () => {
+    const m = open()
+    m.map.setView([30.01, 120.02], 16)
+    m.follow(content({ scale: 17 }))
+    settle()
+    expect(centreOf(m)).toMatchObject({ scale: 17 })
+    expect(centreOf(m).latitude).toBeCloseTo(30.01, 4)
+    expect(regions).toHaveLength(1)
+  })
+
+  it('stays put and quiet when the screen writes the reported region back into the content', () => {
+    const m = open()
+    m.map.setView([30.01, 120.02], 15)
+    settle()
+    const [region] = regions
+    m.follow(content(region))
+    settle()
+    expect(centreOf(m)).toEqual({ latitude: 30.01, longitude: 120.02, scale: 15 })
+    expect(regions).toHaveLength(1)
+  })
+
+  it('reports nothing when the view is resized', () => {
+    const m = open()
+    size = { w: 400, h: 1000 }
+    m.resize()
+    settle()
+    expect(regions).toEqual([])
+  })
+
+  it('fits the included points in view without reporting it as the user’s move', () => {
+    const m = open()
+    const points = [
+      { latitude: 30.0, longitude: 120.0 },
+      { latitude: 30.05, longitude: 120.04 },
+    ]
+    m.includePoints(points)
+    settle()
+    const bounds = m.map.getBounds()
+    for (const p of points) expect(bounds.contains([p.latitude, p.longitude])).toBe(true)
+    expect(regions).toEqual([])
+  })
+})
+
+describe('markers', () => {
+  it('slides a marker without moving the camera, and keeps it there while the content keeps its place', () => {
+    const m = open(content({ markers: [marker(1)] }))
+    m.translateMarker(1, { latitude: 30.001, longitude: 120.001 }, 500)
+    settle()
+    m.setMarkers([marker(1)])
+    expect(placed(m)).toMatchObject([{ latitude: 30.001, longitude: 120.001 }])
+    expect(centreOf(m)).toEqual({ ...START, scale: 16 })
+  })
+
+  it('goes to the content’s new place, ending a slide under way', () => {
+    const m = open(content({ markers: [marker(1)] }))
+    m.translateMarker(1, { latitude: 30.001, longitude: 120.001 }, 1000)
+    vi.advanceTimersByTime(300)
+    m.setMarkers([marker(1, { latitude: 30.1, longitude: 120.1 })])
+    settle()
+    expect(placed(m)).toMatchObject([{ latitude: 30.1, longitude: 120.1 }])
+  })
+
+  it.each([
+    ['a new label redraws it where it stands', [marker(1, { label: { content: '奶奶充电中' } })], ['奶奶充电中']],
+    ['a marker left out of the content leaves the map', [marker(2)], ['/m.png']],
+    ['an empty list clears the map', [], []],
+  ])('%s', (_name, next, shown) => {
+    const m = open(content({ markers: [marker(1, { label: { content: '奶奶在线中' } })] }))
+    m.translateMarker(1, { latitude: 30.001, longitude: 120.001 }, 0)
+    m.setMarkers(next)
+    const now = placed(m)
+    expect(now).toHaveLength(shown.length)
+    shown.forEach((text, i) => expect(now[i].html).toContain(text))
+    if (next[0]?.id === 1) expect(now[0]).toMatchObject({ latitude: 30.001, longitude: 120.001 })
+  })
+
+  it('reports where a draggable marker was dropped', () => {
+    const m = open(content({ markers: [marker(7, { draggable: true })] }))
+    m.map.eachLayer((layer) => {
+      if (!(layer instanceof L.Marker)) return
+      layer.setLatLng([30.02, 120.03])
+      layer.fire('dragend')
+    })
+    expect(edits).toEqual([{ kind: 'markerMoved', id: 7, to: { latitude: 30.02, longitude: 120.03 } }])
+  })
+})
