@@ -1,38 +1,71 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedDemo } from '../../simulator/seed'
 import { startSimulator, type RunningSimulator } from '../../simulator/server'
 import { launchChromium, phoneContext } from './browser'
 
 export const DIST = resolve('dist')
+export const HOME = 'pages/index/index'
+
+export interface Account {
+  mobile: string
+  password: string
+}
+
+/** The demo family: 小明 administers the three insoles, 小红 has none and a request waiting. */
+export const ADMIN: Account = { mobile: '13800000001', password: 'sorvane123' }
+export const MEMBER: Account = { mobile: '13800000002', password: 'sorvane123' }
+
+/** The demo insoles: 奶奶 (小明's default), 爷爷 (shared, 小红's request waits), 外婆 (never reported). */
+export const INSOLE = { grandma: '786700000000001', grandpa: '868700000000002', nana: '354700000000003' }
 
 export interface Journey {
+  /** the running simulator; a new one after `restartSimulator()` */
   sim: RunningSimulator
   browser: Browser
   context: BrowserContext
   page: Page
+  /** Stops the simulator and starts it again on the same port and store (a file store only). */
+  restartSimulator(pause?: number): Promise<void>
   close(): Promise<void>
 }
 
-/** A fresh simulator (in-memory, demo family seeded) serving the built app, and a phone. */
-export async function startJourney(opts: { seed?: boolean; contextOptions?: Parameters<Browser['newContext']>[0] } = {}): Promise<Journey> {
+/**
+ * A fresh simulator (demo family seeded) serving the built app, and a phone. The store is in
+ * memory unless `store: 'file'`, which a journey that restarts the simulator needs.
+ */
+export async function startJourney(
+  opts: { seed?: boolean; store?: 'memory' | 'file'; contextOptions?: Parameters<Browser['newContext']>[0] } = {},
+): Promise<Journey> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
-  const sim = await startSimulator({ db: ':memory:', appDir: DIST, log: () => {} })
-  if (opts.seed !== false) seedDemo(sim.sim)
+  const dir = opts.store === 'file' ? mkdtempSync(join(tmpdir(), 'sorvane-e2e-')) : null
+  const db = dir ? join(dir, 'sim.db') : ':memory:'
+  const first = await startSimulator({ db, appDir: DIST, log: () => {} })
+  if (opts.seed !== false) seedDemo(first.sim)
   const browser = await launchChromium()
   const context = await phoneContext(browser, opts.contextOptions)
   const page = await context.newPage()
-  return {
-    sim,
+  const j: Journey = {
+    sim: first,
     browser,
     context,
     page,
+    async restartSimulator(pause = 1500) {
+      if (!dir) throw new Error('restartSimulator needs a journey started with store: "file"')
+      const port = j.sim.port
+      await j.sim.close()
+      await new Promise((r) => setTimeout(r, pause))
+      j.sim = await startSimulator({ db, port, appDir: DIST, log: () => {} })
+    },
     async close() {
       await browser.close()
-      await sim.close()
+      await j.sim.close()
+      if (dir) rmSync(dir, { recursive: true, force: true })
     },
   }
+  return j
 }
 
 /** The text of the toast or loading indicator on screen, once one shows it. */
@@ -48,8 +81,113 @@ export function topRoute(page: Page): Promise<string | null> {
   })
 }
 
-export async function signIn(page: Page, mobile = '13800000001', password = 'sorvane123'): Promise<void> {
-  await page.locator('input[name=mobile]').fill(mobile)
-  await page.locator('input[name=password]').fill(password)
+/** Until the screen on top is `path`, e.g. "pages/index/index". */
+export async function waitForRoute(page: Page, path: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const screens = document.querySelectorAll<HTMLElement>('section.screen')
+      return screens.length > 0 && screens[screens.length - 1].dataset.route === want
+    },
+    path,
+    { timeout },
+  )
+}
+
+/** The open dialog titled `title` (the newest, when several are open), once it shows. */
+export async function waitForDialog(page: Page, title: string, timeout = 10000): Promise<Locator> {
+  const dialog = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) }).last()
+  await dialog.waitFor({ state: 'visible', timeout })
+  return dialog
+}
+
+/** Fills the sign-in form and taps "登录"; an account, or a mobile number and its password. */
+export async function signIn(page: Page, account: Account | string = ADMIN, password = ADMIN.password): Promise<void> {
+  const who = typeof account === 'string' ? { mobile: account, password } : account
+  await page.locator('input[name=mobile]').fill(who.mobile)
+  await page.locator('input[name=password]').fill(who.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The app opened signed out (nothing stored), on the sign-in form. */
+export async function openSignedOut(j: Journey): Promise<void> {
+  await j.page.goto(j.sim.url)
+  await j.page.evaluate(() => localStorage.clear())
+  await j.page.goto(j.sim.url)
+  await j.page.locator('input[name=mobile]').waitFor()
+}
+
+/** The app opened signed out, `account` signed in, and the home screen showing its wearer's marker. */
+export async function openHomeSignedIn(j: Journey, account: Account = ADMIN): Promise<void> {
+  await openSignedOut(j)
+  await signIn(j.page, account)
+  await waitForRoute(j.page, HOME)
+  await j.page.locator('.map-label').waitFor({ timeout: 15000 })
+}
+
+type Envelope<T = unknown> = { status: number; message: string; data: T; [k: string]: unknown }
+
+/** The signed-in side of the simulator's API, as another phone of the family would call it. */
+export interface UserApi {
+  userId: number
+  get<T = unknown>(path: string, query?: Record<string, string | number>): Promise<Envelope<T>>
+  post<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>
+}
+
+/**
+ * The simulator driven through its control routes (see simulator/README.md): what the insoles
+ * do and what the service "sent". Each call reads `j.sim`, so it follows a restart.
+ */
+export function sim(j: Pick<Journey, 'sim'>) {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+    const r = await fetch(`${j.sim.url}${path}`, {
+      method,
+      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return (await r.json()) as Envelope<T>
+  }
+  /** a control route; anything but 200 fails the journey with the simulator's message */
+  async function control<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const reply = await call<T>(method, path, body)
+    if (reply.status !== 200) throw new Error(`${method} ${path}: ${reply.status} ${reply.message}`)
+    return reply.data
+  }
+  return {
+    /** the insole's wearer falls: a fix, then the alarm to every bound user's socket */
+    fall: (imei: string) => control<{ alerted: number }>('POST', `/sim/insoles/${imei}/fall`),
+    /** the insole reports its position now */
+    report: (imei: string) => control<Record<string, unknown>>('POST', `/sim/insoles/${imei}/report`),
+    /** changes the insole (walking, battery, charging, power, reachable, mode, moveTo...) */
+    set: (imei: string, changes: Record<string, unknown>) => control<Record<string, unknown>>('POST', `/sim/insoles/${imei}`, changes),
+    /** the phone's Bluetooth switch for the virtual radio */
+    phoneBluetooth: (on: boolean) => control<{ bluetooth: boolean }>('POST', '/sim/phone', { bluetooth: on }),
+    devices: () => control<{ imei: string; kind: string; qrCode: string; adminUserId: number | null; activeTime: number }[]>('GET', '/sim/devices'),
+    /** the QR code text printed on the insole */
+    qrCodeOf: async (imei: string) => {
+      const d = (await sim(j).devices()).find((x) => x.imei === imei)
+      if (!d) throw new Error(`no insole ${imei}`)
+      return d.qrCode
+    },
+    /** a new free insole, password "0000" */
+    addDevice: (opts: { imei?: string; kind?: 'gps' | 'foot' } = {}) => control<{ imei: string; kind: string; qrCode: string }>('POST', '/sim/devices', opts),
+    /** the push notices queued for a user, newest first */
+    pushes: (userId: number) => control<{ title: string; content: string; payload: { op: string; imei: string }; taken: boolean }[]>('GET', `/sim/pushes?userId=${userId}`),
+    /** the text messages "sent", newest first */
+    sms: (mobile?: string) => control<{ mobile: string; code: string; text: string }[]>('GET', `/sim/sms${mobile ? `?mobile=${mobile}` : ''}`),
+    /** `account` signed in through the API, for what another family member does on his own phone */
+    async signIn(account: Account): Promise<UserApi> {
+      const login = await call<{ token: string; userId: number }>('POST', '/account/v1/phoneLogin', account)
+      if (login.status !== 200) throw new Error(`sign-in of ${account.mobile}: ${login.status} ${login.message}`)
+      const { token, userId } = login.data
+      const auth = { Authorization: token, 'x-user-id': String(userId) }
+      return {
+        userId,
+        get: (path, query = {}) => {
+          const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+          return call('GET', qs ? `${path}?${qs}` : path, undefined, auth)
+        },
+        post: (path, body = {}) => call('POST', path, body, auth),
+      }
+    },
+  }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startJourney, topRoute, type Journey } from './harness'
+import { HOME, MEMBER, openHomeSignedIn, openSignedOut, signIn, startJourney, topRoute, waitForRoute, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -7,21 +7,10 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-async function signedInHome(mobile: string) {
-  await j.page.goto(j.sim.url)
-  await j.page.evaluate(() => localStorage.clear())
-  await j.page.goto(j.sim.url)
-  await j.page.locator('input[name=mobile]').waitFor()
-  await signIn(j.page, mobile)
-  await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/index/index', null, { timeout: 8000 })
-}
-
 describe('the home screen on a phone', () => {
   it('shows the demo insole with its labelled marker, address, time and battery', async () => {
-    await signedInHome('13800000001')
-    const label = j.page.locator('.map-label')
-    await label.waitFor({ timeout: 10000 })
-    await expect(label.textContent()).resolves.toBe('奶奶在线中')
+    await openHomeSignedIn(j)
+    await expect(j.page.locator('.map-label').textContent()).resolves.toBe('奶奶在线中')
     const card = j.page.locator('.home-card')
     await expect(card.locator('.card-place').textContent()).resolves.not.toBe('')
     await expect(card.locator('.card-area').textContent()).resolves.toBe('鹿城区')
@@ -34,7 +23,9 @@ describe('the home screen on a phone', () => {
   })
 
   it('shows the bind prompt to a user without insoles', async () => {
-    await signedInHome('13800000002')
+    await openSignedOut(j)
+    await signIn(j.page, MEMBER)
+    await waitForRoute(j.page, HOME)
     const prompt = j.page.locator('.subbind')
     await prompt.waitFor({ timeout: 10000 })
     for (const text of ['您可能未绑定鞋垫，是否立即绑定？', '立即绑定', '立即刷新', '换个账号登录']) {

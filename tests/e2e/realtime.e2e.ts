@@ -1,24 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../../simulator/seed'
-import { startSimulator, type RunningSimulator } from '../../simulator/server'
-import { launchChromium, phoneContext } from './browser'
-import { DIST, signIn, topRoute, waitForToast } from './harness'
+import { HOME, INSOLE, openHomeSignedIn, sim, startJourney, topRoute, waitForDialog, waitForRoute, waitForToast, type Journey } from './harness'
 
-const DEFAULT = '786700000000001'
-const SHARED = '868700000000002'
-
-let dir: string
-let db: string
-let sim: RunningSimulator
-let browser: Browser
-let page: Page
-
-const control = (path: string, body?: unknown) =>
-  fetch(`${sim.url}/sim/insoles/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+let j: Journey
 
 /** The app's socket is open (the page's core exposes its state for journeys and benchmarks). */
 const socketOpen = (p: Page) =>
@@ -28,14 +12,10 @@ const socketOpen = (p: Page) =>
   }, null, { timeout: 30000 })
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'))
-  db = join(dir, 'sim.db')
-  sim = await startSimulator({ db, appDir: DIST, log: () => {} })
-  seedDemo(sim.sim)
-  browser = await launchChromium()
-  page = await (await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude: 27.96, longitude: 120.61 } })).newPage()
+  // a file store, so that the simulator can restart under the app
+  j = await startJourney({ store: 'file', contextOptions: { permissions: ['geolocation'], geolocation: { latitude: 27.96, longitude: 120.61 } } })
   // what crosses the app's socket: heartbeats sent, reports received
-  await page.addInitScript(() => {
+  await j.page.addInitScript(() => {
     const wire = { beats: [] as number[], reports: [] as number[] }
     ;(window as unknown as { __wire: typeof wire }).__wire = wire
     const Native = window.WebSocket
@@ -53,21 +33,15 @@ beforeAll(async () => {
       }
     } as typeof WebSocket
   })
-  await page.goto(sim.url)
-  await page.locator('input[name=mobile]').waitFor()
-  await signIn(page)
-  await page.locator('.map-label').waitFor({ timeout: 15000 })
-  await socketOpen(page)
+  await openHomeSignedIn(j)
+  await socketOpen(j.page)
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => j?.close())
 
 describe('the real-time channel in the browser', () => {
   it('refreshes the position: the command is acknowledged, then the fix arrives and is shown', async () => {
+    const { page } = j
     await page.getByText('更新位置').click()
     await waitForToast(page, '下发定位指令成功，等待位置刷新')
     await waitForToast(page, '定位成功', 15000)
@@ -76,42 +50,38 @@ describe('the real-time channel in the browser', () => {
   })
 
   it('changes the upload mode after the explanation, and shows the emergency picture', async () => {
+    const { page } = j
     await page.getByRole('button', { name: '上传模式' }).click()
     await page.getByText('紧急模式', { exact: true }).click()
-    await page.locator('.van-dialog', { hasText: '上传频率提示' }).getByRole('button', { name: '确定' }).click()
+    await (await waitForDialog(page, '上传频率提示')).getByRole('button', { name: '确定' }).click()
     await waitForToast(page, '设置成功', 10000)
     await expect(page.locator('.home-col-left .map-btn img').first().getAttribute('src')).resolves.toBe('/static/icon_mode3.png')
   })
 
   it('shows a fall alarm on the home screen, and on another screen "查看" relaunches home on the fallen insole', async () => {
-    await (await control(`${DEFAULT}/fall`)).text()
-    const dialog = page.locator('.van-dialog', { hasText: '摔倒报警' })
-    await dialog.waitFor({ timeout: 10000 })
-    await dialog.getByRole('button', { name: '取消' }).click()
+    const { page } = j
+    await sim(j).fall(INSOLE.grandma)
+    await (await waitForDialog(page, '摔倒报警')).getByRole('button', { name: '取消' }).click()
 
     await page.getByRole('button', { name: '消息' }).click()
-    await page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/message/message')
-    await (await control(`${SHARED}/fall`)).text()
-    await dialog.waitFor({ timeout: 10000 })
-    await dialog.getByRole('button', { name: '查看' }).click()
+    await waitForRoute(page, 'pages/message/message')
+    await sim(j).fall(INSOLE.grandpa)
+    await (await waitForDialog(page, '摔倒报警')).getByRole('button', { name: '查看' }).click()
     await page.waitForFunction(() => {
       const screens = document.querySelectorAll('section.screen')
       return screens.length === 1 && screens[0].getAttribute('data-route') === 'pages/index/index'
     })
     await expect(page.locator('.strip-name').textContent()).resolves.toBe('爷爷')
-    expect(await topRoute(page)).toBe('pages/index/index')
+    expect(await topRoute(page)).toBe(HOME)
     await socketOpen(page)
   })
 
   it('comes back after the simulator restarts under it, and the heartbeat is answered again', async () => {
-    const port = sim.port
-    await sim.close()
-    await new Promise((r) => setTimeout(r, 1500))
-    sim = await startSimulator({ db, port, appDir: DIST, log: () => {} })
+    await j.restartSimulator()
     const back = Date.now()
-    await socketOpen(page)
+    await socketOpen(j.page)
     // the first heartbeat goes 20 s after the socket opens; the insole answers it with a report
-    const answered = await page.waitForFunction(
+    const answered = await j.page.waitForFunction(
       (t) => {
         const w = window as unknown as { __wire: { beats: number[]; reports: number[] } }
         const beat = w.__wire.beats.find((x) => x > t)

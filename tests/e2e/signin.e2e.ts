@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startJourney, topRoute, waitForToast, type Journey } from './harness'
+import { ADMIN, HOME, openSignedOut, signIn, startJourney, topRoute, waitForRoute, waitForToast, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -9,8 +9,7 @@ afterAll(() => j?.close())
 
 describe('signing in on a phone', () => {
   it('lands a signed-out user on sign-in, with its texts and the WeChat area', async () => {
-    await j.page.goto(j.sim.url)
-    await j.page.locator('input[name=mobile]').waitFor()
+    await openSignedOut(j)
     expect(await topRoute(j.page)).toBe('pages/login/login')
     for (const text of ['密码忘记了?', '登录', '注册', '—— 您还可以用以下方式登录 ——']) {
       await expect(j.page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true)
@@ -22,7 +21,7 @@ describe('signing in on a phone', () => {
   it('refuses empty fields locally and a wrong password with the server message', async () => {
     await j.page.getByRole('button', { name: '登录', exact: true }).click()
     await waitForToast(j.page, '账号/密码不能为空')
-    await signIn(j.page, '13800000001', 'wrong-password')
+    await signIn(j.page, { ...ADMIN, password: 'wrong-password' })
     await waitForToast(j.page, '账号或密码错误')
     expect(await topRoute(j.page)).toBe('pages/login/login')
   })
@@ -31,7 +30,7 @@ describe('signing in on a phone', () => {
     await signIn(j.page)
     await waitForToast(j.page, '登录成功')
     const shownAt = Date.now()
-    await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/index/index', null, { timeout: 8000 })
+    await waitForRoute(j.page, HOME)
     expect(Date.now() - shownAt).toBeGreaterThan(1500)
     // a redirect: sign-in is gone from the stack
     expect(await j.page.locator('section.screen').count()).toBe(1)
@@ -49,22 +48,20 @@ describe('signing in with WeChat through the stand-in authorization page', () =>
   }
 
   it('sends a WeChat account without a phone number on to phone binding', async () => {
-    await j.page.evaluate(() => localStorage.clear())
-    await j.page.goto(j.sim.url)
+    await openSignedOut(j)
     await j.page.locator('.login-wechat-icon').waitFor()
     await authorizeWith('使用新的微信账号')
     await waitForToast(j.page, '请先绑定手机号码')
-    await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/phone_bind/phone_bind')
+    await waitForRoute(j.page, 'pages/phone_bind/phone_bind')
     const identity = await j.page.evaluate(() => JSON.parse(localStorage.getItem('oldusers') ?? 'null'))
     expect(Object.keys(identity).sort()).toEqual(['avatarUrl', 'nickName', 'openId', 'unionId'])
   })
 
   it('signs a known WeChat account in', async () => {
-    await j.page.evaluate(() => localStorage.clear())
-    await j.page.goto(j.sim.url)
+    await openSignedOut(j)
     await j.page.locator('.login-wechat-icon').waitFor()
     await authorizeWith('小明的微信')
     await waitForToast(j.page, '登录成功')
-    await j.page.waitForFunction(() => document.querySelector('section.screen:last-of-type')?.getAttribute('data-route') === 'pages/index/index', null, { timeout: 8000 })
+    await waitForRoute(j.page, HOME)
   })
 })
