@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
+import { FallAlarms } from './alarm'
 import { createApi } from './api/endpoints'
 import { RequestLayer } from './api/request'
 import { EventBus } from './bus'
@@ -8,7 +9,8 @@ import { createTranslator, pickLanguage } from './i18n'
 import { Navigator } from './navigator'
 import { PlaceholderScreen } from './placeholder'
 import { routeTable, titleOf, type RouteDef } from './routes'
-import type { ScreenContext } from './screen'
+import type { Screen, ScreenContext } from './screen'
+import type { ScreenLoaders } from './screens'
 import { startUp } from './startup'
 import { createAppState } from './state'
 import { Store } from './store'
@@ -21,8 +23,14 @@ export interface AppCore {
   stop(): void
 }
 
+/** What the entry builds apart from the core: the loaders of the screens' code. */
+export interface AppParts {
+  /** by route path; a route without one opens the placeholder */
+  screens: ScreenLoaders
+}
+
 /** The composition root: builds every core piece from a platform and the settings. */
-export function createApp(platform: Platform, config: AppConfig): AppCore {
+export function createApp(platform: Platform, config: AppConfig, { screens }: AppParts): AppCore {
   const app = reactive(createAppState())
   const store = new Store(platform.storage, platform.log)
   const bus = new EventBus((e) => platform.log('event handler failed', e))
@@ -33,7 +41,7 @@ export function createApp(platform: Platform, config: AppConfig): AppCore {
     makerEmail: config.makerEmail,
     makerWebsite: config.makerWebsite,
   })
-  const nav = new Navigator(routeTable(), platform.log)
+  const nav = new Navigator<Screen<object>>(routeTable(), platform.log)
   const layer = new RequestLayer({
     http: platform.http,
     system: platform.system,
@@ -43,12 +51,16 @@ export function createApp(platform: Platform, config: AppConfig): AppCore {
     baseUrl: config.uni_app_web_api_url,
     debug: config.debug,
     log: platform.log,
+    t,
   })
   const api = createApi(layer)
   const ctx: ScreenContext = { platform, app, store, api, nav, bus, config, lang, t }
+  // alarms reach the app from the socket while a home screen holds it; each is shown on top
+  new FallAlarms({ platform, app, store, nav, bus, config, t }).listen()
 
   nav.setFactory(async (route: RouteDef) => {
-    const Cls = route.load ? await route.load() : PlaceholderScreen
+    const load = screens[route.path]
+    const Cls = load ? await load() : PlaceholderScreen
     const screen = new Cls(ctx)
     screen.meta.title = titleOf(route, t)
     return screen
@@ -58,7 +70,7 @@ export function createApp(platform: Platform, config: AppConfig): AppCore {
   return {
     ctx,
     async start() {
-      stopStartup = startUp({ platform, app, store, nav, bus, config })
+      stopStartup = startUp({ platform, app, store, nav, bus, config, t })
       await nav.reLaunch('/pages/index/index')
     },
     stop: () => stopStartup(),

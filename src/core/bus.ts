@@ -1,4 +1,6 @@
 import type { Unsubscribe } from '../platform/types'
+import type { FallAlarm } from './realtime/notes'
+import type { PositionReport } from './reports'
 
 /** The app-wide events and their payloads. */
 export interface BusEvents {
@@ -9,6 +11,12 @@ export interface BusEvents {
   managechange: unknown
   fencechange: number
   selectIndex: number
+  /** a socket report the position display may apply (`ret` 1001 or 1004) */
+  position: PositionReport & { ret: number }
+  /** a known command reply code of the socket, e.g. "setmode@1001" */
+  reply: string
+  /** a fall alarm */
+  fall: FallAlarm
 }
 
 export type BusEvent = keyof BusEvents

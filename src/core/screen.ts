@@ -2,15 +2,14 @@ import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle } from '../platform/types'
 import type { Api } from './api/endpoints'
-import type { ApiReply } from './api/request'
+import { isOk, type ApiReply } from './api/reply'
 import type { BusEvent, BusEvents, EventBus } from './bus'
 import type { Lang, Translate } from './i18n'
-import type { Navigator } from './navigator'
+import type { Navigator, Params } from './navigator'
 import type { AppState } from './state'
 import type { Session, Store } from './store'
 
-/** Page parameters, already decoded. */
-export type Params = Record<string, string>
+export type { Params }
 
 /** Everything a screen may use, handed in by the composition root. */
 export interface ScreenContext {
@@ -18,7 +17,7 @@ export interface ScreenContext {
   app: AppState
   store: Store
   api: Api
-  nav: Navigator
+  nav: Navigator<Screen<object>>
   bus: EventBus
   config: AppConfig
   lang: Lang
@@ -86,13 +85,12 @@ export class Scope {
 /** The outcome of one API call as a screen sees it. */
 export type CallOutcome<T = unknown> =
   | { kind: 'ok'; reply: ApiReply<T> }
-  | { kind: 'refused'; reply: ApiReply<T> }
+  // a refused reply's data was not read into the endpoint's form
+  | { kind: 'refused'; reply: ApiReply }
   | { kind: 'failed'; error: unknown }
   | { kind: 'gone' }
 
-export function isOk(reply: { status: unknown }): boolean {
-  return Number(reply.status) === 200
-}
+export { isOk } from './api/reply'
 
 export function messageOf(reply: { message?: unknown }): string {
   return typeof reply.message === 'string' ? reply.message : reply.message == null ? '' : String(reply.message)
@@ -128,9 +126,8 @@ export abstract class Screen<S extends object> {
     return this.ctx.platform.ui
   }
 
-  protected t(key: string): string {
-    return this.ctx.t(key)
-  }
+  /** A text of the current language; views use it too, and it may be passed around unbound. */
+  readonly t: Translate = (key) => this.ctx.t(key)
 
   setTitle(title: string): void {
     this.meta.title = title

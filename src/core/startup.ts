@@ -2,6 +2,7 @@ import { markRaw } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
 import type { EventBus } from './bus'
+import type { Translate } from './i18n'
 import type { Navigator } from './navigator'
 import { routeUrl } from './navigator'
 import { HOME } from './routes'
@@ -15,10 +16,9 @@ export interface StartupDeps {
   nav: Navigator
   bus: EventBus
   config: AppConfig
+  t: Translate
 }
 
-export const PLAYER_TITLE = 'Sorvane-摔倒报警版'
-export const PLAYER_ARTIST = '摔倒报警检测中'
 export const CID_POLL_MS = 50
 
 /** A client id is usable once it is neither empty nor the text "null". */
@@ -39,8 +39,8 @@ export function startUp(deps: StartupDeps): Unsubscribe {
 
   // 2. the background player loops the silent track, and falls back to it after the alarm
   const player = platform.audio.background
-  player.title = PLAYER_TITLE
-  player.singer = PLAYER_ARTIST
+  player.title = deps.t('player.title')
+  player.singer = deps.t('index.titledesc')
   player.coverImgUrl = deps.config.appIconUrl
   player.src = deps.config.silentTrackUrl
   stops.push(
@@ -175,7 +175,7 @@ export function onPush(deps: StartupDeps, kind: 'receive' | 'click', raw: unknow
   rule.before?.(deps)
   if (!rule.dialog) return
   platform.ui
-    .confirm({ title: msg.title, content: msg.content, cancelText: '取消', confirmText: '确认' })
+    .confirm({ title: msg.title, content: msg.content, cancelText: deps.t('index.cancel'), confirmText: deps.t('index.confirm') })
     .then((ok) => {
       if (ok) rule.confirm?.(deps, msg.payload.imei)
     })

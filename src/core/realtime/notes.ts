@@ -1,3 +1,5 @@
+import { readPositionReport, type PositionReport } from '../reports'
+
 /** One inbound note of the real-time channel. */
 export interface DeviceNote {
   /** "LocalData", "setData" or "police" */
@@ -6,29 +8,17 @@ export interface DeviceNote {
   Content: string
 }
 
-/** An insole's position and state, from the API and from the channel alike. */
-export interface PositionReport {
-  location: [number, number] | null
-  address: string
-  radius: number | string
-  time: number
-  modeStatus: string
-  mode: string
-  battery: number
-  charge: string
-  runStatus: string
-  shutDown: string
-  /** only on the channel: the kind of report */
-  ret?: number
-}
-
 export interface FallAlarm {
   content: string
   imei: string
 }
 
+/** The socket's frames are short; anything far larger is not one of ours. */
+export const MAX_FRAME_CHARS = 64 * 1024
+
 /** The frame's JSON, then its `content` as JSON: the note. Anything else is dropped (null). */
-export function decodeFrame(text: string): DeviceNote | null {
+export function decodeFrame(text: unknown): DeviceNote | null {
+  if (typeof text !== 'string' || text.length > MAX_FRAME_CHARS) return null
   try {
     const frame: unknown = JSON.parse(text)
     if (typeof frame !== 'object' || frame === null) return null
@@ -49,13 +39,15 @@ export type LocalDataContent =
   | { kind: 'report'; report: PositionReport & { ret: number } }
   | { kind: 'unknown' }
 
+export const REPLY_CODE = /^[A-Za-z]+@\d{4}$/
+
 export function readLocalData(content: string): LocalDataContent {
-  if (/^[A-Za-z]+@\d{4}$/.test(content)) return { kind: 'code', code: content }
+  if (REPLY_CODE.test(content)) return { kind: 'code', code: content }
   try {
-    const r: unknown = JSON.parse(content)
-    if (typeof r === 'object' && r !== null && typeof (r as { ret?: unknown }).ret !== 'undefined') {
-      const report = r as PositionReport & { ret: unknown }
-      return { kind: 'report', report: { ...report, ret: Number(report.ret) } }
+    const raw: unknown = JSON.parse(content)
+    if (typeof raw === 'object' && raw !== null && (raw as { ret?: unknown }).ret !== undefined) {
+      const report = readPositionReport(raw)
+      if (report) return { kind: 'report', report: { ...report, ret: report.ret ?? 0 } }
     }
   } catch {
     // not a report
@@ -63,23 +55,23 @@ export function readLocalData(content: string): LocalDataContent {
   return { kind: 'unknown' }
 }
 
-export function readAlarm(content: string): FallAlarm | null {
+/**
+ * The alarm inside a "police" note. A note whose content is not the usual object still means a
+ * fall: it is raised with its text as the message rather than dropped.
+ */
+export function readAlarm(content: string): FallAlarm {
+  const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  let a: unknown
   try {
-    const a: unknown = JSON.parse(content)
-    if (typeof a !== 'object' || a === null) return null
-    const { content: text, imei } = a as { content?: unknown; imei?: unknown }
-    return { content: text == null ? '' : String(text), imei: imei == null ? '' : String(imei) }
+    a = JSON.parse(content)
   } catch {
-    return null
+    a = content
   }
+  if (typeof a === 'object' && a !== null && !Array.isArray(a)) {
+    const { content: text, imei } = a as { content?: unknown; imei?: unknown }
+    return { content: asText(text).slice(0, MAX_ALARM_CHARS), imei: asText(imei) }
+  }
+  return { content: asText(a).slice(0, MAX_ALARM_CHARS), imei: '' }
 }
 
-/** A report's position, when it has a usable one: [longitude, latitude] of finite numbers. */
-export function positionOf(r: Pick<PositionReport, 'location'>): { longitude: number; latitude: number } | null {
-  const loc = r.location
-  if (!Array.isArray(loc) || loc.length < 2) return null
-  const longitude = Number(loc[0])
-  const latitude = Number(loc[1])
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
-  return { longitude, latitude }
-}
+const MAX_ALARM_CHARS = 500

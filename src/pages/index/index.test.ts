@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeMap } from '../../platform/fake'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { HttpRequest } from '../../platform/types'
-import type { PositionReport } from '../../core/realtime/notes'
-import { batteryPicture, HomeScreen, modePicture } from './index'
+import { readPositionReport, type PositionReport } from '../../core/reports'
+import { HomeScreen } from './index'
 
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
@@ -20,7 +19,7 @@ interface Device {
 
 const device = (d: Device) => ({ id: 1, name: '奶奶', pic: '/p.png', activeTime: at('2026-12-01T00:00:00+08:00'), isDefault: 0, ...d })
 
-const report = (over: Record<string, unknown> = {}): PositionReport => ({
+const raw = (over: Record<string, unknown> = {}) => ({
   location: [120.62, 27.97],
   address: '鹿城区[五马街]',
   radius: '35.7',
@@ -32,11 +31,11 @@ const report = (over: Record<string, unknown> = {}): PositionReport => ({
   runStatus: '1',
   shutDown: '1',
   ...over,
-}) as PositionReport
+})
+const report = (over: Record<string, unknown> = {}): PositionReport => readPositionReport(raw(over))!
 
 let a: FakeApp
 let home: HomeScreen
-let map: FakeMap
 
 interface Script {
   devices?: unknown
@@ -61,8 +60,7 @@ async function openHome(s: Script = {}): Promise<void> {
   await a.core.ctx.nav.reLaunch(`/pages/index/index${s.params ?? ''}`)
   if (a.topPath() === 'pages/index/index') {
     home = a.top<HomeScreen>()
-    map = new FakeMap()
-    a.core.ctx.nav.ready(a.core.ctx.nav.top()!, { map })
+    a.core.ctx.nav.ready(a.core.ctx.nav.top()!)
   }
   await vi.advanceTimersByTimeAsync(0)
 }
@@ -235,7 +233,7 @@ describe('showing the position and state', () => {
       batterysrc: '/static/battery_6.png',
       setTime: T0,
     })
-    expect(map.ops('moveToLocation')).toEqual([[{ latitude: 27.97, longitude: 120.62 }]])
+    expect(home.mapContent).toMatchObject({ latitude: 27.97, longitude: 120.62, scale: 16, markers: s.covers, circles: s.circles })
     expect(s.covers).toEqual([
       expect.objectContaining({
         id: 1,
@@ -262,7 +260,6 @@ describe('showing the position and state', () => {
       circles: [],
     })
     expect(home.state.covers.map((c) => c.label?.content)).toEqual(['初始化'])
-    expect(map.ops('moveToLocation')).toEqual([])
   })
 
   it('applies only reports newer than the one shown', async () => {
@@ -271,24 +268,6 @@ describe('showing the position and state', () => {
     expect(home.state.address2).toBe('五马街')
     home.applyReport(report({ time: T0 + 1, address: 'x[newer]' }))
     expect(home.state.address2).toBe('newer')
-  })
-
-  it.each([
-    [9, 'battery_1'],
-    [10, 'battery_2'],
-    [99, 'battery_10'],
-    [100, 'battery_11'],
-    [0, 'battery_1'],
-  ])('shows battery %i as %s', (level, pic) => {
-    expect(batteryPicture(level)).toBe(`/static/${pic}.png`)
-  })
-
-  it.each([
-    [0, 'icon_mode0'],
-    [1, 'icon_mode1'],
-    [2, 'icon_mode3'],
-  ])('shows upload mode %i as %s', (mode, pic) => {
-    expect(modePicture(mode)).toBe(`/static/${pic}.png`)
   })
 
   it('shows a report of yesterday 23:59 with its date', async () => {

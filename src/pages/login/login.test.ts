@@ -128,7 +128,8 @@ describe('the sign-in screen', () => {
 
   it('shows its Chinese texts on an English phone, whose table has no sign-in texts', async () => {
     await open({ status: 200, message: '' }, { language: 'en-US' })
-    expect(vm.texts).toEqual({ phone: '手机号码', password: '登录密码', forgot: '密码忘记了?', login: '登录', register: '注册' })
+    const keys = ['account.phonedesc', 'account.pwddesc', 'account.getpwddesc', 'account.logindesc', 'account.registerdesc'] as const
+    expect(keys.map((k) => vm.t(k))).toEqual(['手机号码', '登录密码', '密码忘记了?', '登录', '注册'])
     Object.assign(vm.state, { loginaccount: '', loginpassword: '' })
     await vm.phoneLogin()
     expect(a.fake.ui.lastToast()?.title).toBe('账号/密码不能为空')

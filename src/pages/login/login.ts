@@ -2,7 +2,6 @@ import type { ApiReply } from '../../core/api/request'
 import { Screen, messageOf } from '../../core/screen'
 import { KEYS } from '../../core/store'
 
-export const SIGN_IN_FAILED = '登录失败，请重试'
 
 export interface LoginState {
   iswechat: boolean
@@ -16,15 +15,6 @@ export interface LoginState {
 export class LoginScreen extends Screen<LoginState> {
   protected defaults(): LoginState {
     return { iswechat: false, loginaccount: '', loginpassword: '', code: null }
-  }
-
-  /** Texts of the screen, looked up once when it is created. */
-  readonly texts = {
-    phone: this.t('account.phonedesc'),
-    password: this.t('account.pwddesc'),
-    forgot: this.t('account.getpwddesc'),
-    login: this.t('account.logindesc'),
-    register: this.t('account.registerdesc'),
   }
 
   override onLoad(): void {
@@ -87,7 +77,7 @@ export class LoginScreen extends Screen<LoginState> {
     const session = reply.data
     if (typeof session !== 'object' || session === null || Array.isArray(session)) {
       // a success without a session record would sign nobody in and bring the user back here
-      this.toast(messageOf(reply) || SIGN_IN_FAILED)
+      this.toast(messageOf(reply) || this.t('login.failed'))
       return
     }
     this.ctx.store.setJson(KEYS.users, session)

@@ -1,0 +1,111 @@
+import type { Translate } from '../../../core/i18n'
+import type { PositionReport } from '../../../core/reports'
+import { formatTimeTwo, isToday } from '../../../core/time'
+import type { LatLng, MapCircle, MapMarker } from '../../../platform/types'
+
+/** The map's default centre, also where the marker stands before the first report. */
+export const DEFAULT_CENTRE: LatLng = { latitude: 27.960317, longitude: 120.610313 }
+
+/** The mode button's picture; the third mode's picture is named mode 3. */
+export function modePicture(mode: number | string): string {
+  const m = Number(mode)
+  return m === 1 ? '/static/icon_mode1.png' : m === 2 ? '/static/icon_mode3.png' : '/static/icon_mode0.png'
+}
+
+/** battery_1 below 10 %, one picture per ten per cent, battery_11 at 100 % and above. */
+export function batteryPicture(level: number): string {
+  const b = Number.isFinite(level) ? level : 0
+  const n = b >= 100 ? 11 : Math.max(1, Math.floor(b / 10) + 1)
+  return `/static/battery_${n}.png`
+}
+
+/** The insole's marker: its picture, and a label that is always shown. */
+export function insoleMarker(at: LatLng, label: string): MapMarker {
+  return {
+    id: 1,
+    latitude: at.latitude,
+    longitude: at.longitude,
+    iconPath: '/static/icon_gif_success1.png',
+    width: 50,
+    height: 50,
+    label: { content: label, color: '#000000', fontSize: 12, borderRadius: 10, borderWidth: 0, bgColor: '#ffffff', padding: 10, display: 'ALWAYS' },
+  }
+}
+
+/** What the map and the card show for one applied report. */
+export interface ReportView {
+  latitude: number
+  longitude: number
+  address: string
+  address2: string
+  time: string
+  modestatepic: string
+  state: string
+  /** the insole is off or out of reach: the screen says so in a toast */
+  offline: boolean
+  battery: number
+  batterysrc: string
+  batterycolor: string
+  covers: MapMarker[]
+  circles: MapCircle[]
+}
+
+/** "area[place]": the area before the first "[", the place after it without the closing "]". */
+export function splitAddress(address: string): { address: string; address2: string } {
+  const bracket = address.indexOf('[')
+  // no "[place]" part: the whole text is the place
+  if (bracket < 0) return { address: '', address2: address }
+  return { address: address.slice(0, bracket), address2: address.slice(bracket + 1, -1) }
+}
+
+/** "今天 09:05" for a report of today, "12月22日 23:59" otherwise. */
+export function reportTime(seconds: number, t: Translate, now: Date = new Date()): string {
+  return formatTimeTwo(seconds, t(isToday(seconds, now) ? 'home.todayAt' : 'home.dateAt'))
+}
+
+/**
+ * A report as the home screen shows it. The mode picture follows the screen's `mode` (the
+ * mode the user chose wins over the report's), and the label is the insole's name directly
+ * followed by its state.
+ */
+export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; name: string; t: Translate; now?: Date }): ReportView {
+  const { t } = opts
+  const offline = r.shutDown === '0'
+  const state = offline ? t('index.Shutdown') : r.charge === '1' ? t('index.Charging') : t('index.Running')
+  return {
+    latitude: at.latitude,
+    longitude: at.longitude,
+    ...splitAddress(r.address),
+    time: reportTime(r.time, t, opts.now),
+    modestatepic: modePicture(opts.mode),
+    state,
+    offline,
+    battery: r.battery,
+    batterysrc: batteryPicture(r.battery),
+    batterycolor: '#a358b6',
+    covers: [insoleMarker(at, opts.name + state)],
+    circles: [
+      {
+        latitude: at.latitude,
+        longitude: at.longitude,
+        color: 'rgba(255,255,255,1)',
+        fillColor: 'rgba(104,155,255,0.1)',
+        strokeWidth: 3,
+        radius: Math.trunc(r.radius),
+      },
+    ],
+  }
+}
+
+/** An insole that has not reported since its activation: a marker at the default centre. */
+export function uninitialisedView(t: Translate) {
+  return {
+    latitude: DEFAULT_CENTRE.latitude,
+    longitude: DEFAULT_CENTRE.longitude,
+    address2: t('index.address2'),
+    address: t('index.address'),
+    time: t('home.justNow'),
+    covers: [insoleMarker(DEFAULT_CENTRE, t('index.initialization'))],
+    circles: [] as MapCircle[],
+  }
+}

@@ -1,0 +1,90 @@
+import type { BoundDevice } from '../../../core/api/endpoints'
+import type { Translate } from '../../../core/i18n'
+import type { MapCircle, MapMarker } from '../../../platform/types'
+import { DEFAULT_CENTRE } from './card'
+
+export type BindItem = Omit<BoundDevice, 'isDefault'>
+
+export interface HomeState {
+  userId: string | number
+  defaultImei: string
+  defaultName: string
+  defaultIcon: string
+  activeTime: number
+  fromImei: string
+  bindList: BindItem[]
+  bindNum: number
+  showadd: boolean
+  isjiaoxing: boolean
+  /** the bind prompt in the `subbind` sub-window */
+  showSubbind: boolean
+
+  latitude: number
+  longitude: number
+  scale: number
+  enablesatellite: boolean
+  showlocation: boolean
+  setTime: number
+  address: string
+  address2: string
+  time: string
+  state: string
+  mode: number
+  modestatepic: string
+  battery: number
+  batterysrc: string
+  batterycolor: string
+  circles: MapCircle[]
+  covers: MapMarker[]
+
+  setmode: boolean
+  gotoblues: 'xun' | 'tools'
+  userlogo: string
+  nickname: string
+  logoif: boolean
+  drawerOpen: boolean
+  shareOpen: boolean
+}
+
+/** The home screen's state as it opens: the map on its default centre, nothing loaded. */
+export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
+  return {
+    userId: '',
+    defaultImei: '',
+    defaultName: '',
+    defaultIcon: '',
+    activeTime: 0,
+    fromImei: '',
+    bindList: [],
+    bindNum: 0,
+    showadd: true,
+    isjiaoxing: false,
+    showSubbind: false,
+
+    latitude: DEFAULT_CENTRE.latitude,
+    longitude: DEFAULT_CENTRE.longitude,
+    scale: 16,
+    enablesatellite: false,
+    showlocation: false,
+    setTime: 0,
+    address: '',
+    address2: '',
+    time: t('home.justNow'),
+    state: '',
+    mode: 0,
+    modestatepic: '/static/icon_mode0.png',
+    battery: 0,
+    batterysrc: '/static/battery_1.png',
+    batterycolor: '#a358b6',
+    circles: [],
+    covers: [],
+
+    setmode: false,
+    gotoblues: 'xun',
+    userlogo: appIconUrl,
+    nickname: '',
+    logoif: false,
+    drawerOpen: false,
+    shareOpen: false,
+  }
+}
