@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
 import { refuse, type RequestContext } from './http'
 
@@ -11,16 +11,27 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false
-  const [kind, saltHex, hashHex] = stored.split('$')
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false
+/**
+ * A hash no password matches (its salt and hash are made up). Checking a password against it
+ * costs what a real check costs, so that an unknown number, or an account without password,
+ * takes as long to refuse as a wrong password does.
+ */
+const DUMMY_HASH = `scrypt$${'5a'.repeat(16)}$${'c3'.repeat(KEY_LEN)}`
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  const parts = stored?.split('$') ?? []
+  const real = parts.length === 3 && parts[0] === 'scrypt' && parts[1] !== '' && parts[2] !== ''
+  const [, saltHex, hashHex] = real ? parts : DUMMY_HASH.split('$')
   const expected = Buffer.from(hashHex, 'hex')
   const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
-  return timingSafeEqual(expected, actual)
+  // the dummy is checked like a real hash, and then refused whatever came out
+  return timingSafeEqual(expected, actual) && real
 }
 
 export const randomToken = (bytes = 24): string => randomBytes(bytes).toString('base64url')
+
+/** What the store keeps of a session token: its SHA-256, in hex. */
+export const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export interface AuthOptions {
   /** how long a token stays valid, in ms */
@@ -34,23 +45,25 @@ export class Auth {
     private readonly opts: AuthOptions,
   ) {}
 
+  /** A new session; the client gets the token, the store only its digest. */
   issue(userId: number): string {
     const token = randomToken()
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.opts.now())
     this.db
-      .prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(token, userId, this.opts.now() + this.opts.tokenTtlMs)
+      .prepare('INSERT INTO sessions (token_digest, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenDigest(token), userId, this.opts.now() + this.opts.tokenTtlMs)
     return token
   }
 
   /** The user of a live token, or null. */
   userOfToken(token: string): number | null {
-    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(token) as
+    const digest = tokenDigest(token)
+    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_digest = ?').get(digest) as
       | { user_id: number; expires_at: number }
       | undefined
     if (!row) return null
     if (row.expires_at <= this.opts.now()) {
-      this.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+      this.db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(digest)
       return null
     }
     return row.user_id
@@ -74,7 +87,7 @@ export class Auth {
 
   /** Ends every session of the user but the one of this call. */
   revokeOthers(userId: number, keepToken: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, keepToken)
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_digest <> ?').run(userId, tokenDigest(keepToken))
   }
 
   /** The token of a call, as the app sends it: the bare value, no scheme word. */

@@ -1,16 +1,56 @@
 import { randomInt } from 'node:crypto'
 import { addDevice } from './api/binding'
 import { addRelease } from './api/user'
+import type { IncomingMessage } from 'node:http'
 import { ok, refuse } from './http'
 import { listPushes } from './push'
 import { deviceByImei } from './rights'
 import type { Sim } from './context'
-import { id, imei, optionalInteger, optionalText, text } from './validate'
+import { id, imei, optionalInteger, optionalText, text, webAddress } from './validate'
+
+/**
+ * How a path is served:
+ * - 'api': the app's own calls (the API, uploads, and the map search under /sim/poi/); they
+ *   answer the app in a browser, whatever origin it was served from;
+ * - 'page': pages a browser opens (the dashboard, the WeChat stand-in the app opens in a window);
+ *   no other origin may read them;
+ * - 'control': the JSON control routes under /sim/, which hand out codes and drive the insoles:
+ *   only the simulator's own pages and programs outside a browser may call them.
+ */
+export type RouteKind = 'api' | 'page' | 'control'
+
+const PAGES = ['/sim', '/sim/', '/sim/wechat/authorize']
+
+export function routeKind(path: string): RouteKind {
+  if (path !== '/sim' && !path.startsWith('/sim/')) return 'api'
+  if (path.startsWith('/sim/poi/')) return 'api'
+  return PAGES.includes(path) ? 'page' : 'control'
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]']
+
+/**
+ * Refuses a control request that a browser sent for a page of another origin: an `Origin` other
+ * than the simulator's own, or a `Sec-Fetch-Site` other than same-origin (or none, for an
+ * address typed in). A `Host` that is not the simulator's own (a name of another site resolved
+ * to this machine) is refused too. Programs outside a browser send none of these headers.
+ */
+export function checkControlRequest(ownOrigin: string, req: IncomingMessage): void {
+  const own = new URL(ownOrigin)
+  const hosts = new Set([own.host, ...(LOOPBACK_NAMES.includes(own.hostname) ? LOOPBACK_NAMES.map((h) => (own.port ? `${h}:${own.port}` : h)) : [])])
+  const origins = new Set([...hosts].map((h) => `${own.protocol}//${h}`))
+  const { origin, host } = req.headers
+  const site = req.headers['sec-fetch-site']
+  if (host !== undefined && !hosts.has(host)) refuse(403, '只接受发往模拟器自己地址的请求')
+  if (origin !== undefined && !origins.has(origin)) refuse(403, '只接受模拟器自己页面的请求')
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') refuse(403, '只接受模拟器自己页面的请求')
+}
 
 /**
  * The simulator's own routes under /sim/, for the dashboard, the demo and the tests: what a real
  * service would send to phones (text messages, push notices) is read here instead. They need no
- * session; the simulator listens on the local machine only.
+ * session; the simulator listens on the local machine only, and `checkControlRequest` keeps the
+ * pages of other sites open in a browser out.
  */
 export function registerControl(sim: Sim): void {
   const r = sim.router
@@ -64,11 +104,12 @@ export function registerControl(sim: Sim): void {
     if (!/^\d+(\.\d+){0,3}$/.test(version)) refuse(400, '版本号格式错误')
     addRelease(sim, {
       version,
-      nowUrl: text(params, 'nowUrl', '下载地址', { max: 500 }),
+      // the app opens it for the download
+      nowUrl: webAddress(params, 'nowUrl', '下载地址'),
       silent: optionalInteger(params, 'silent', 'silent', 0, 1),
       force: optionalInteger(params, 'force', 'force', 0, 1),
       net_check: optionalInteger(params, 'net_check', 'net_check', 0, 1),
-      note: optionalText(params, 'note', '更新说明', 2000),
+      note: optionalText(params, 'note', '更新说明', 2000, { multiline: true }),
     })
     return ok(null, '已发布')
   })

@@ -19,8 +19,9 @@ CREATE TABLE IF NOT EXISTS users (
   cid TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+-- a session is stored by the SHA-256 digest of its token: the store alone signs nobody in
 CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY,
+  token_digest TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
@@ -102,13 +103,14 @@ CREATE TABLE IF NOT EXISTS bindings (
 CREATE INDEX IF NOT EXISTS bindings_user ON bindings(user_id);
 -- each user has at most one default insole
 CREATE UNIQUE INDEX IF NOT EXISTS bindings_one_default ON bindings(user_id) WHERE is_default = 1;
--- wrong insole passwords, per user and insole, to stop guessing the four digits
-CREATE TABLE IF NOT EXISTS bind_failures (
-  user_id INTEGER NOT NULL,
-  imei TEXT NOT NULL,
+-- failed tries in their window (failures.ts): insole passwords per user and insole ('bind'),
+-- sign-ins per phone number and per client address, to stop guessing
+CREATE TABLE IF NOT EXISTS failures (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
   failures INTEGER NOT NULL,
   since INTEGER NOT NULL,
-  PRIMARY KEY (user_id, imei)
+  PRIMARY KEY (kind, subject)
 );
 
 -- position reports; time in Unix seconds as the insole stamped it
@@ -184,9 +186,19 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  upgrade(db)
   db.exec(SCHEMA)
   keepStatements(db)
   return db
+}
+
+/** Brings a store written by an earlier simulator to this schema. */
+function upgrade(db: Db): void {
+  const columns = (table: string) => (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name)
+  // sessions stored with the token itself: they end, and their users sign in again
+  if (columns('sessions').includes('token')) db.exec('DROP TABLE sessions')
+  // counted in "failures" now; the counts were short-lived anyway
+  db.exec('DROP TABLE IF EXISTS bind_failures')
 }
 
 /**

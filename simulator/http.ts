@@ -69,10 +69,19 @@ export function readBody(req: IncomingMessage, limit: number, tooLarge = '请求
   })
 }
 
-export async function jsonParams(req: IncomingMessage, query: URLSearchParams): Promise<Record<string, unknown>> {
+/**
+ * The parameters of a call. `jsonOnly` (the control routes): a body is read only when it is
+ * declared `application/json`, so that a plain form of another site cannot pass for a call
+ * (415 otherwise); a POST without body and without content type has no parameters.
+ */
+export async function jsonParams(req: IncomingMessage, query: URLSearchParams, opts: { jsonOnly?: boolean } = {}): Promise<Record<string, unknown>> {
   if (req.method === 'GET' || req.method === 'HEAD') return Object.fromEntries(query)
   const type = String(req.headers['content-type'] ?? '')
-  if (type.startsWith('multipart/')) return {}
+  if (opts.jsonOnly) {
+    const declared = type.split(';')[0].trim().toLowerCase()
+    const empty = req.headers['content-length'] === '0' || (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined)
+    if (declared === '' ? !empty : declared !== 'application/json') throw new Refusal(415, '请求内容须为JSON（application/json）')
+  } else if (type.startsWith('multipart/')) return {}
   const raw = (await readBody(req, MAX_JSON_BODY)).toString('utf8')
   if (raw.trim() === '') return {}
   let body: unknown

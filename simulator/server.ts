@@ -13,11 +13,11 @@ import { registerBinding } from './api/binding'
 import { registerFence } from './api/fence'
 import { registerPosition } from './api/position'
 import { registerUser } from './api/user'
-import { registerControl } from './control'
+import { checkControlRequest, registerControl, routeKind } from './control'
 import { registerWechatStandIn } from './wechat'
 import { startLive, type Live, type LiveOptions } from './live'
 import { registerPoi } from './live/poi'
-import { serveStatic } from './static'
+import { serveOwnFiles, serveStatic } from './static'
 import { FILES_PREFIX, UPLOAD_PATH, serveUpload, uploadReply } from './upload'
 
 export interface SimulatorOptions {
@@ -121,14 +121,19 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
 async function handle(sim: Sim, appDir: string | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost')
   const method = req.method ?? 'GET'
-  // the app in a browser is served from this origin or another; the API answers both
-  res.setHeader('access-control-allow-origin', '*')
-  res.setHeader('access-control-allow-headers', 'authorization, x-user-id, content-type')
+  const kind = routeKind(url.pathname)
+  // the app in a browser is served from this origin or another; the API answers both. The
+  // simulator's own pages and control routes answer no other origin
+  if (kind === 'api') {
+    res.setHeader('access-control-allow-origin', '*')
+    res.setHeader('access-control-allow-headers', 'authorization, x-user-id, content-type')
+  }
   if (method === 'OPTIONS') {
     res.writeHead(204).end()
     return
   }
   if (method === 'GET' && url.pathname.startsWith(FILES_PREFIX) && serveUpload(sim.uploadDir, url.pathname, res)) return
+  if ((method === 'GET' || method === 'HEAD') && serveOwnFiles(url.pathname, res)) return
   const handler = sim.router.find(method, url.pathname)
   if (!handler) {
     if (sim.router.hasPath(url.pathname)) return sendJson(res, 405, { status: 405, message: '请求方式错误', data: null })
@@ -136,7 +141,8 @@ async function handle(sim: Sim, appDir: string | null, req: IncomingMessage, res
     return sendJson(res, 404, { status: 404, message: '接口不存在', data: null })
   }
   try {
-    const params = await jsonParams(req, url.searchParams)
+    if (kind === 'control') checkControlRequest(sim.origin(), req)
+    const params = await jsonParams(req, url.searchParams, { jsonOnly: kind === 'control' })
     const ctx: RequestContext = { method, path: url.pathname, query: url.searchParams, params, headers: req.headers, req, res }
     const out = await handler(ctx)
     if (out && !res.headersSent) sendJson(res, httpStatusOf(out.status), out)

@@ -4,21 +4,33 @@ type Params = Record<string, unknown>
 
 const isAbsent = (v: unknown) => v === undefined || v === null
 
+export interface TextOptions {
+  max?: number
+  allowEmpty?: boolean
+  /** free text of several lines (feedback, release notes): tabs and line breaks are kept */
+  multiline?: boolean
+}
+
+/** NUL, escapes and the other control characters end up in every list and notice that shows a name */
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u
+
 /** Input checks: each returns the clean value or refuses with a clear message (status 400). */
-export function text(params: Params, name: string, label: string, opts: { max?: number; allowEmpty?: boolean } = {}): string {
+export function text(params: Params, name: string, label: string, opts: TextOptions = {}): string {
   const v = params[name]
   if (isAbsent(v)) refuse(400, `${label}不能为空`)
   if (typeof v !== 'string' && typeof v !== 'number') refuse(400, `${label}格式错误`)
   const s = String(v)
   if (!opts.allowEmpty && s === '') refuse(400, `${label}不能为空`)
   if (s.length > (opts.max ?? 200)) refuse(400, `${label}过长`)
+  if ((opts.multiline ? CONTROL_BUT_LINES : CONTROL).test(s)) refuse(400, `${label}不能包含控制字符`)
   return s
 }
 
-export function optionalText(params: Params, name: string, label: string, max = 200): string | undefined {
+export function optionalText(params: Params, name: string, label: string, max = 200, opts: Omit<TextOptions, 'max'> = {}): string | undefined {
   const v = params[name]
   if (isAbsent(v) || v === '') return undefined
-  return text(params, name, label, { max })
+  return text(params, name, label, { ...opts, max })
 }
 
 export function mobile(params: Params, name = 'mobile'): string {
@@ -79,6 +91,19 @@ export function oneOf<T extends string>(params: Params, name: string, label: str
 export function pictureUrl(params: Params, name: string, label: string): string {
   const s = text(params, name, label, { max: 500 })
   if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(s)) refuse(400, `${label}格式错误`)
+  return s
+}
+
+/** An address a browser may open for a download: http or https only (no javascript: or data:). */
+export function webAddress(params: Params, name: string, label: string): string {
+  const s = text(params, name, label, { max: 500 })
+  let url: URL | null = null
+  try {
+    url = new URL(s)
+  } catch {
+    // not an absolute address
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || /[\s"'<>]/.test(s)) refuse(400, `${label}须为http或https地址`)
   return s
 }
 

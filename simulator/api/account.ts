@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import { hashPassword, randomToken, verifyPassword } from '../auth'
 import { drawCaptcha, pngDataText, randomDigits } from '../captcha'
 import { ok, refuse } from '../http'
 import type { Sim } from '../context'
+import { clearFailures, countFailure, isBlocked, type FailureRule } from '../failures'
 import { mobile, newPassword, object, text } from '../validate'
 
 export interface UserRow {
@@ -20,6 +22,13 @@ const SMS_TTL_MS = 10 * 60 * 1000
 const SMS_RESEND_MS = 120 * 1000
 /** wrong tries after which a text message code is void */
 const SMS_MAX_FAILURES = 5
+/** failed sign-ins allowed per phone number, and per client address, within ten minutes */
+const SIGN_IN_WINDOW_MS = 10 * 60 * 1000
+const SIGN_IN_BY_MOBILE: FailureRule = { kind: 'signin-mobile', max: 5, windowMs: SIGN_IN_WINDOW_MS }
+const SIGN_IN_BY_ADDRESS: FailureRule = { kind: 'signin-address', max: 5, windowMs: SIGN_IN_WINDOW_MS }
+
+/** The client's address as the socket sees it; forwarding headers are not believed. */
+const clientAddress = (req: IncomingMessage): string => (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
 
 /** The session record the app stores whole; it reads `token` and `userId`. */
 export function sessionData(sim: Sim, user: UserRow): Record<string, unknown> {
@@ -108,11 +117,21 @@ export function registerAccount(sim: Sim): void {
   r.on('GET', '/account/v1/appIsWxLogin', () => (switchOn(sim, 'appIsWxLogin') ? ok(null, '') : ok(null, '微信登录暂未开放')))
   r.on('GET', '/account/v1/appIsBlue', () => (switchOn(sim, 'appIsBlue') ? ok(null, '') : ok(null, '蓝牙功能暂未开放')))
 
-  r.on('POST', '/account/v1/phoneLogin', ({ params }) => {
+  // failures count per number (known or not, so that the limit tells nothing) and per address;
+  // a success clears the number's count only, or one account of his own would reset the address's
+  r.on('POST', '/account/v1/phoneLogin', ({ params, req }) => {
     const m = mobile(params)
     const password = text(params, 'password', '密码', { max: 128 })
+    const address = clientAddress(req)
+    if (isBlocked(sim, SIGN_IN_BY_MOBILE, m) || isBlocked(sim, SIGN_IN_BY_ADDRESS, address)) refuse(429, '登录失败次数过多，请10分钟后再试')
     const user = userByMobile(sim, m)
-    if (!user || !verifyPassword(password, user.password_hash)) refuse(400, '账号或密码错误')
+    // an unknown number is checked against a made-up hash: it takes as long as a wrong password
+    if (!verifyPassword(password, user?.password_hash) || !user) {
+      countFailure(sim, SIGN_IN_BY_MOBILE, m)
+      countFailure(sim, SIGN_IN_BY_ADDRESS, address)
+      refuse(400, '账号或密码错误')
+    }
+    clearFailures(sim, SIGN_IN_BY_MOBILE, m)
     return ok(sessionData(sim, user!), '登录成功')
   })
 

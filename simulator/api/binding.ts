@@ -3,15 +3,15 @@ import { ok, refuse } from '../http'
 import { notify } from '../push'
 import { bindingOf, deviceByImei, ownUserId, requireAdmin, requireBound, type BindingRow, type DeviceRow } from '../rights'
 import type { Sim } from '../context'
+import { clearFailures, countFailure, isBlocked, type FailureRule } from '../failures'
 import { unixSeconds } from '../time'
 import { id, imei as imeiParam, optionalInteger, pictureUrl, text } from '../validate'
 import { userById } from './account'
 
 export const INITIAL_DEVICE_PASSWORD = '0000'
 export const DEFAULT_INSOLE_PIC = '/static/icon_insole_default.png'
-/** wrong insole passwords allowed per user and insole within the window */
-const BIND_MAX_FAILURES = 5
-const BIND_FAILURE_WINDOW_MS = 10 * 60 * 1000
+/** wrong insole passwords allowed per user and insole within ten minutes */
+const BIND_FAILURES: FailureRule = { kind: 'bind', max: 5, windowMs: 10 * 60 * 1000 }
 
 /**
  * The text an insole's QR code carries: "SVN:<imei>:<random>". The random part makes the code
@@ -101,20 +101,13 @@ function adminLeaves(sim: Sim, device: DeviceRow, admin: BindingRow): void {
 
 /** Counts a wrong insole password; too many within the window block further tries for a while. */
 function checkDevicePassword(sim: Sim, userId: number, device: DeviceRow, password: string): void {
-  const row = sim.db.prepare('SELECT failures, since FROM bind_failures WHERE user_id = ? AND imei = ?').get(userId, device.imei) as
-    | { failures: number; since: number }
-    | undefined
-  const fresh = row && sim.now() - row.since < BIND_FAILURE_WINDOW_MS
-  if (fresh && row!.failures >= BIND_MAX_FAILURES) refuse(429, '密码错误次数过多，请10分钟后再试')
+  const subject = `${userId}:${device.imei}`
+  if (isBlocked(sim, BIND_FAILURES, subject)) refuse(429, '密码错误次数过多，请10分钟后再试')
   if (verifyPassword(password, device.password_hash)) {
-    sim.db.prepare('DELETE FROM bind_failures WHERE user_id = ? AND imei = ?').run(userId, device.imei)
+    clearFailures(sim, BIND_FAILURES, subject)
     return
   }
-  if (fresh) sim.db.prepare('UPDATE bind_failures SET failures = failures + 1 WHERE user_id = ? AND imei = ?').run(userId, device.imei)
-  else
-    sim.db
-      .prepare('INSERT INTO bind_failures (user_id, imei, failures, since) VALUES (?, ?, 1, ?) ON CONFLICT DO UPDATE SET failures = 1, since = excluded.since')
-      .run(userId, device.imei, sim.now())
+  countFailure(sim, BIND_FAILURES, subject)
   refuse(400, '鞋垫密码错误')
 }
 

@@ -102,7 +102,7 @@ export function registerUser(sim: Sim): void {
 
   r.on('POST', '/user/v1/AddFeedBackData', (ctx) => {
     const caller = sim.auth.caller(ctx)
-    const content = text(ctx.params, 'content', '反馈内容', { max: 1000 })
+    const content = text(ctx.params, 'content', '反馈内容', { max: 1000, multiline: true })
     const contact = optionalText(ctx.params, 'contact', '联系方式', 50) ?? ''
     sim.db.prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)').run(caller, content, contact, sim.now())
     return ok(null, '感谢您的反馈')

@@ -64,20 +64,9 @@ export function readChanges(p: Record<string, unknown>): InsoleChanges {
 }
 
 /**
- * A browser page of another site must not drive the simulator: a request that carries an Origin
- * is taken only from the simulator's own pages.
- */
-function sameOrigin(sim: Sim, ctx: RequestContext): void {
-  const origin = ctx.headers.origin
-  if (origin === undefined) return
-  const own = new URL(sim.origin())
-  const allowed = [own.origin, `http://localhost:${own.port}`]
-  if (!allowed.includes(String(origin))) refuse(403, '只接受模拟器自己页面的请求')
-}
-
-/**
  * The dashboard at /sim/ and the JSON control routes behind it, for the demo, the tests and the
- * benchmarks. See the README for the list.
+ * benchmarks. See the README for the list; the server keeps other sites' pages out of them
+ * (`checkControlRequest`).
  */
 export function registerLiveControl(sim: Sim, live: LiveContext, fleet: Fleet, ble: BleModel, counts: () => LiveCounts): void {
   const r = sim.router
@@ -118,7 +107,6 @@ export function registerLiveControl(sim: Sim, live: LiveContext, fleet: Fleet, b
   r.onPrefix('GET', '/sim/insoles/', (ctx) => ok(view(insoleOf(ctx))))
 
   r.onPrefix('POST', '/sim/insoles/', (ctx) => {
-    sameOrigin(sim, ctx)
     if (ctx.path.endsWith('/fall')) {
       const insole = insoleOf(ctx, '/fall')
       return ok({ alerted: fleet.fall(insole) }, '已触发摔倒报警')
@@ -134,7 +122,6 @@ export function registerLiveControl(sim: Sim, live: LiveContext, fleet: Fleet, b
   })
 
   r.on('POST', '/sim/phone', (ctx) => {
-    sameOrigin(sim, ctx)
     if (typeof ctx.params.bluetooth !== 'boolean') refuse(400, 'bluetooth应为true或false')
     ble.setPhoneBluetooth(ctx.params.bluetooth as boolean)
     return ok({ bluetooth: ble.phoneBluetooth })

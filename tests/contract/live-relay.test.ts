@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertBinding } from '../../simulator/api/binding'
 import { lastPosition, recordPosition } from '../../simulator/api/position'
-import { randomToken } from '../../simulator/auth'
+import { randomToken, tokenDigest } from '../../simulator/auth'
 import type { InsoleChanges } from '../../simulator/live/insole'
 import type { RunningSimulator } from '../../simulator/server'
 import { appFrame, appSocket, bind, drain, markerInsole, newInsole, newUser, Probe, readNote, sessionHeaders, startSim } from './harness'
@@ -175,7 +175,7 @@ describe('who may open a socket', () => {
     const u = await newUser(sim)
     const other = await newUser(sim)
     const expired = randomToken()
-    sim.sim.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(expired, u.userId, sim.sim.now() - 1)
+    sim.sim.db.prepare('INSERT INTO sessions (token_digest, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(expired), u.userId, sim.sim.now() - 1)
     const q = query(u.userId, sessionHeaders(other).authorization, expired, sessionHeaders(u).authorization)
     await expect(Probe.open(url(q))).rejects.toMatchObject({ status: 401 })
   })

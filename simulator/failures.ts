@@ -1,0 +1,46 @@
+import type { Sim } from './context'
+
+/**
+ * A limit on failed tries: `max` failures of one kind against one subject within `windowMs`
+ * of the first of them block further tries for the rest of that window.
+ */
+export interface FailureRule {
+  /** what is counted: 'bind' (an insole password), 'signin-mobile', 'signin-address' */
+  kind: string
+  max: number
+  windowMs: number
+}
+
+interface Row {
+  failures: number
+  since: number
+}
+
+const rowOf = (sim: Sim, rule: FailureRule, subject: string) =>
+  sim.db.prepare('SELECT failures, since FROM failures WHERE kind = ? AND subject = ?').get(rule.kind, subject) as Row | undefined
+
+const fresh = (sim: Sim, rule: FailureRule, row: Row | undefined): row is Row => !!row && sim.now() - row.since < rule.windowMs
+
+/** Whether the subject used up its tries for now. */
+export function isBlocked(sim: Sim, rule: FailureRule, subject: string): boolean {
+  const row = rowOf(sim, rule, subject)
+  return fresh(sim, rule, row) && row.failures >= rule.max
+}
+
+/** Counts one failure; the first one after a window has passed opens a new window. */
+export function countFailure(sim: Sim, rule: FailureRule, subject: string): void {
+  const row = rowOf(sim, rule, subject)
+  if (fresh(sim, rule, row)) {
+    sim.db.prepare('UPDATE failures SET failures = failures + 1 WHERE kind = ? AND subject = ?').run(rule.kind, subject)
+    return
+  }
+  // windows that ended count for nothing: forget them, so that guessing does not fill the store
+  sim.db.prepare('DELETE FROM failures WHERE kind = ? AND since <= ?').run(rule.kind, sim.now() - rule.windowMs)
+  sim.db
+    .prepare('INSERT INTO failures (kind, subject, failures, since) VALUES (?, ?, 1, ?) ON CONFLICT DO UPDATE SET failures = 1, since = excluded.since')
+    .run(rule.kind, subject, sim.now())
+}
+
+export function clearFailures(sim: Sim, rule: FailureRule, subject: string): void {
+  sim.db.prepare('DELETE FROM failures WHERE kind = ? AND subject = ?').run(rule.kind, subject)
+}
