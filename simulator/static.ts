@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,7 +42,85 @@ export function serveStatic(root: string, urlPath: string, res: ServerResponse):
   res.writeHead(200, {
     'content-type': contentType(file),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
   })
   res.end(readFileSync(file))
+  return true
+}
+
+/** The image server's files: sounds, the app icon, the share picture, the map pages' pictures. */
+export const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
+const FILES = '/files/'
+
+/**
+ * The maker's sharing web server, as far as the app links to it: the shared page and the
+ * information pages, our own placeholders. The app's default sharing server is the simulator.
+ */
+export const SHARE_PAGES: Readonly<Record<string, { title: string; body: string }>> = {
+  '/Index/Share/share1': {
+    title: 'Sorvane-摔倒报警版',
+    body: `<img src="/files/share.png" alt="" width="150" height="150">
+<p><b>Sorvane-守护您家人的一双智能鞋垫</b></p>
+<p>鞋垫里的定位和摔倒检测，让家人随时知道老人在哪里；一旦摔倒，手机立刻响起报警。</p>
+<p>这是本地模拟器的分享页。</p>`,
+  },
+  '/Help/xieyi': {
+    title: '用户协议',
+    body: '<p>本页是本地模拟器中用户协议的占位页，正式的用户协议由运营方提供。</p>',
+  },
+  '/Help/yinsi': {
+    title: '隐私政策',
+    body: '<p>本页是本地模拟器中隐私政策的占位页，正式的隐私政策由运营方提供。模拟器只在本机保存演示数据。</p>',
+  },
+  '/Help/kefu': {
+    title: '在线客服',
+    body: '<p>本页是本地模拟器中在线客服的占位页。如有问题，请发送邮件至 service@sorvane.example。</p>',
+  },
+  '/Help/beian': {
+    title: '备案信息',
+    body: '<p>本页是本地模拟器中备案信息的占位页。</p><p>浙ICP备00000000号</p>',
+  },
+}
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+
+function sharePage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; padding: 24px 20px; font: 16px/1.6 system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #1f2329; background: #fff; text-align: center; }
+  h1 { font-size: 20px; color: #a358b6; margin: 0 0 16px; }
+  p { margin: 0 0 12px; }
+  img { border-radius: 16px; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</body>
+</html>
+`
+}
+
+/**
+ * Serves the image server's files under /files/ (the uploads under /files/uploads/ are served
+ * apart) and the sharing server's pages. Answers whether it served the request.
+ */
+export function serveOwnFiles(urlPath: string, res: ServerResponse): boolean {
+  if (urlPath.startsWith(FILES) && !urlPath.startsWith(`${FILES}uploads/`)) return serveStatic(FILES_DIR, urlPath.slice(FILES.length - 1), res)
+  const page = Object.hasOwn(SHARE_PAGES, urlPath) ? SHARE_PAGES[urlPath] : undefined
+  if (!page) return false
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+    // the app shows these pages in its web view; they load nothing but their own pictures
+    'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+  })
+  res.end(sharePage(page.title, page.body))
   return true
 }

@@ -19,9 +19,9 @@ describe('the user record', () => {
     // the app reads no number; the server's own record holds it
     expect((await u.api.httpPost(PATHS.GetUserInfo, { userId: u.userId })).data).toMatchObject({ mobile: u.mobile })
     expect(await u.api.SetUserInfo({ field: 'nick_name', value: '新名' })).toMatchObject({ status: 200, message: '修改成功' })
-    expect((await u.api.SetUserInfo({ field: 'pic', value: 'http://127.0.0.1:9443/files/uploads/x.png' })).status).toBe(200)
+    expect((await u.api.SetUserInfo({ field: 'pic', value: `${sim.url}/files/uploads/x.png` })).status).toBe(200)
     expect((await u.api.SetUserCid({ userId: u.userId, cid: 'cid-123' })).status).toBe(200)
-    expect((await u.api.GetUserInfo({ userId: u.userId })).data).toMatchObject({ pic: 'http://127.0.0.1:9443/files/uploads/x.png', nickName: '新名', cid: 'cid-123' })
+    expect((await u.api.GetUserInfo({ userId: u.userId })).data).toMatchObject({ pic: `${sim.url}/files/uploads/x.png`, nickName: '新名', cid: 'cid-123' })
   })
 
   it('changes the password, keeps this session and ends the others', async () => {
