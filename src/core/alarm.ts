@@ -1,5 +1,7 @@
 import type { AppConfig } from '../config'
-import type { Platform, Unsubscribe } from '../platform/types'
+import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
+import type { Api } from './api/endpoints'
+import type { UserMessage } from './api/readers'
 import type { EventBus } from './bus'
 import type { Translate } from './i18n'
 import { routeUrl, type Navigator } from './navigator'
@@ -7,6 +9,7 @@ import type { FallAlarm } from './realtime/notes'
 import { HOME } from './routes'
 import type { AppState } from './state'
 import type { Store } from './store'
+import { formatTimeTwo } from './time'
 
 export interface FallAlarmDeps {
   platform: Pick<Platform, 'ui' | 'log'>
@@ -16,34 +19,149 @@ export interface FallAlarmDeps {
   bus: EventBus
   config: Pick<AppConfig, 'alarmSoundUrl'>
   t: Translate
+  /** the API without loading indicator, for the check after a reconnection */
+  quietApi: Pick<Api, 'GetMessageList'>
+  now?: () => number
+}
+
+/** How a fall reached the phone: a push notice arrives ("push") and may later be tapped ("tap"). */
+export type AlarmRoad = 'socket' | 'push' | 'tap' | 'missed'
+
+/** The two roads of one fall arrive within this of each other. */
+export const SAME_FALL_MS = 2 * 60_000
+/** A missed fall found in the message list is matched against alarms shown this recently. */
+export const MISSED_MATCH_MS = 15 * 60_000
+/** The server's title of a fall in the message list and in its push notices. */
+export const FALL_TITLE = '摔倒报警'
+/** How many of the newest notices the check after a reconnection reads. */
+export const MISSED_PAGE_SIZE = 10
+
+interface Shown {
+  imei: string
+  content: string
+  road: AlarmRoad
+  /** phone time it was shown, ms */
+  at: number
+  /** roads whose copy of this fall has already been taken for it */
+  absorbed: Set<AlarmRoad>
+}
+
+/** Alarms of one fall: the same insole when both name one, else the same text. */
+const sameFall = (a: { imei: string; content: string }, b: { imei: string; content: string }) =>
+  a.imei !== '' && b.imei !== '' ? a.imei === b.imei : a.content === b.content
+
+/** "2026-12-23 10:05" (seconds optional), China time as the server writes it, in ms; NaN when unreadable. */
+export function serverTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return NaN
+  return Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}+08:00`)
 }
 
 /**
  * The fall alarm, on whatever screen is on top: the alarm sound when it is on (the background
- * player falls back to the silent loop when the sound ends), and a dialog. Every alarm shows
- * its own dialog and starts the sound again. "查看" from another screen relaunches the home
- * screen on the fallen wearer's insole; on the home screen the current insole stays.
+ * player falls back to the silent loop when the sound ends), and a dialog. "查看" from another
+ * screen relaunches the home screen on the fallen wearer's insole; on the home screen the
+ * current insole stays.
+ *
+ * A fall reaches the phone by up to three roads, and none may be lost: the socket note, the
+ * push notice (which alone arrives while the socket is down), and the message list, read after
+ * every reconnection for falls that came while neither reached the app. One fall shows once:
+ * the copy of another road that arrives for an alarm already shown is dropped. Falls of the same
+ * road always show, each with its own dialog and the sound started again.
  */
 export class FallAlarms {
-  constructor(private readonly deps: FallAlarmDeps) {}
+  private shown: Shown[] = []
+  /** server time (ms) of the newest fall the message list has shown us; null before the first look */
+  private newestListed: number | null = null
+  /** the notices already looked at, by id: the list's times are only to the minute */
+  private readonly taken = new Set<number>()
+  private readonly startedAt: number
+  private checking = false
+  private readonly now: () => number
 
-  /** Takes every "fall" event of the bus; returns the unsubscribe. */
-  listen(): Unsubscribe {
-    return this.deps.bus.on('fall', (alarm) => this.raise(alarm))
+  constructor(private readonly deps: FallAlarmDeps) {
+    this.now = deps.now ?? Date.now
+    this.startedAt = this.now()
   }
 
-  raise(alarm: FallAlarm): void {
-    const { app, store, config, platform, nav, t } = this.deps
-    const player = app.bgAudioManager
-    if (store.alarmSoundOn() && player) {
-      player.src = config.alarmSoundUrl
-      player.play()
+  /** Takes every "fall" event of the bus (the socket's alarms); returns the unsubscribe. */
+  listen(): Unsubscribe {
+    return this.deps.bus.on('fall', (alarm) => this.raise(alarm, 'socket'))
+  }
+
+  /** A "police" push notice, received or tapped. */
+  fromPush(msg: PushMessage, tapped = false): void {
+    this.raise({ content: msg.content, imei: msg.payload.imei }, tapped ? 'tap' : 'push')
+  }
+
+  /** Shows the alarm unless another road already showed this fall; true when shown. */
+  raise(alarm: FallAlarm, road: AlarmRoad, happenedAt?: number): boolean {
+    const now = this.now()
+    this.shown = this.shown.filter((s) => now - s.at <= MISSED_MATCH_MS)
+    const window = road === 'missed' ? MISSED_MATCH_MS : SAME_FALL_MS
+    const twin = this.shown.find((s) => s.road !== road && !s.absorbed.has(road) && now - s.at <= window && sameFall(s, alarm))
+    if (twin) {
+      twin.absorbed.add(road)
+      return false
     }
+    this.shown.push({ ...alarm, road, at: now, absorbed: new Set() })
+    this.show(alarm, happenedAt)
+    return true
+  }
+
+  /**
+   * After a reconnection: the newest notices of the message list, and an alarm for every fall
+   * among them that is newer than the last one looked at and was not shown by another road.
+   * The first look of the process takes the falls since the app started.
+   */
+  async checkMissed(userId: string | number): Promise<void> {
+    if (this.checking) return
+    this.checking = true
+    try {
+      const reply = await this.deps.quietApi.GetMessageList({ userId, page: 1, pageSize: MISSED_PAGE_SIZE, mode: 0 })
+      if (Number(reply.status) !== 200) return
+      this.takeMissed(reply.data as UserMessage[])
+    } catch (e) {
+      this.deps.platform.log('missed alarm check failed', e)
+    } finally {
+      this.checking = false
+    }
+  }
+
+  private takeMissed(messages: UserMessage[]): void {
+    const falls = messages
+      .filter((m) => m.title === FALL_TITLE)
+      .map((m) => ({ m, at: serverTime(m.createTime) }))
+      .filter((f) => Number.isFinite(f.at))
+      .sort((a, b) => a.at - b.at)
+    const since = this.newestListed ?? this.startedAt
+    for (const f of falls) {
+      if (this.taken.has(f.m.id)) continue
+      this.taken.add(f.m.id)
+      // a time names its minute: a fall of the minute of `since` may still be news
+      if (f.at + 60_000 > since) this.raise({ content: f.m.content, imei: '' }, 'missed', f.at)
+    }
+    this.newestListed = Math.max(since, falls.at(-1)?.at ?? since)
+  }
+
+  private show(alarm: FallAlarm, happenedAt?: number): void {
+    const { app, store, config, platform, nav, t } = this.deps
+    // a fall found late says when it happened
+    const content = happenedAt === undefined ? alarm.content : `${alarm.content}\n${formatTimeTwo(happenedAt / 1000, t('home.fellAt'))}`
+    // the dialog first: a player that fails must never keep the alarm from showing
     platform.ui
-      .confirm({ title: t('index.police'), content: alarm.content, cancelText: t('index.cancel'), confirmText: t('home.look') })
+      .confirm({ title: t('index.police'), content, cancelText: t('index.cancel'), confirmText: t('home.look') })
       .then((look) => {
         if (look && nav.topPath() !== HOME) void nav.reLaunch(routeUrl('/pages/index/index', { fromImei: alarm.imei }))
       })
       .catch((e) => platform.log('alarm dialog failed', e))
+    const player = app.bgAudioManager
+    if (!store.alarmSoundOn() || !player) return
+    try {
+      player.src = config.alarmSoundUrl
+      player.play()
+    } catch (e) {
+      platform.log('alarm sound failed', e)
+    }
   }
 }

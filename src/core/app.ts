@@ -54,9 +54,11 @@ export function createApp(platform: Platform, config: AppConfig, { screens }: Ap
     t,
   })
   const api = createApi(layer)
-  const ctx: ScreenContext = { platform, app, store, api, nav, bus, config, lang, t }
-  // alarms reach the app from the socket while a home screen holds it; each is shown on top
-  new FallAlarms({ platform, app, store, nav, bus, config, t }).listen()
+  // alarms come by the socket while a home screen holds it, by push, and from the message list
+  // after a reconnection; each fall shows once, on top of whatever screen is open
+  const alarms = new FallAlarms({ platform, app, store, nav, bus, config, t, quietApi: createApi(layer, { quiet: true }) })
+  alarms.listen()
+  const ctx: ScreenContext = { platform, app, store, api, nav, bus, config, lang, t, alarms }
 
   nav.setFactory(async (route: RouteDef) => {
     const load = screens[route.path]
@@ -70,7 +72,7 @@ export function createApp(platform: Platform, config: AppConfig, { screens }: Ap
   return {
     ctx,
     async start() {
-      stopStartup = startUp({ platform, app, store, nav, bus, config, t })
+      stopStartup = startUp({ platform, app, store, nav, bus, config, t, alarms })
       await nav.reLaunch('/pages/index/index')
     },
     stop: () => stopStartup(),

@@ -29,12 +29,12 @@ describe('socket address and reconnection', () => {
     expect(socketUrl(base, 12, 't+1')).toBe(url)
   })
 
-  it('reconnects at once the first time, then backs off with jitter up to 5 s', () => {
+  it('reconnects at once the first time, then backs off with jitter up to 6 s, never more than 20 attempts a minute once backed off', () => {
     expect(reconnectDelay(1)).toBe(0)
     expect(reconnectDelay(2, () => 1)).toBe(500)
     expect(reconnectDelay(3, () => 1)).toBe(1000)
-    expect(reconnectDelay(30, () => 1)).toBe(5000)
-    expect(reconnectDelay(30, () => 0)).toBe(2500)
+    expect(reconnectDelay(30, () => 1)).toBe(6000)
+    expect(reconnectDelay(30, () => 0)).toBe(3000)
   })
 })
 

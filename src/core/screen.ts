@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
+import type { FallAlarms } from './alarm'
 import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle } from '../platform/types'
 import type { Api } from './api/endpoints'
 import { isOk, type ApiReply } from './api/reply'
@@ -22,6 +23,7 @@ export interface ScreenContext {
   config: AppConfig
   lang: Lang
   t: Translate
+  alarms: FallAlarms
 }
 
 /** What the view hands over once it is on screen. */

@@ -115,8 +115,6 @@ describe('push notices', () => {
 
   it.each([
     // op, kind, dialog?, events at once, after "确认": top route
-    ['police', 'receive', false, [], 'pages/message/message'],
-    ['police', 'click', false, [], 'pages/message/message'],
     ['addbind', 'receive', false, [], 'pages/message/message'],
     ['addbind', 'click', true, [], 'pages/message/message'],
     ['applybind', 'receive', true, [], 'pages/fixing_details/fixing_bind'],
@@ -148,6 +146,17 @@ describe('push notices', () => {
     if (routeAfter !== 'pages/message/message' && routeAfter !== 'pages/index/index') {
       expect(a.core.ctx.nav.top()!.params).toEqual({ imei: '786700000000001' })
     }
+  })
+
+  it.each(['receive', 'click'] as const)('raises the fall alarm for a fall notice on %s, once for one fall', async (kind) => {
+    const { a } = await setup('other')
+    const fall = { title: '摔倒报警', content: '奶奶可能摔倒了', payload: { op: 'police', imei: '786700000000001' } }
+    onPush({ ...a.core.ctx, platform: a.fake }, kind, fall)
+    onPush({ ...a.core.ctx, platform: a.fake }, kind === 'receive' ? 'click' : 'receive', fall)
+    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([{ title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看' }])
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.core.ctx.nav.top()!.params).toEqual({ fromImei: '786700000000001' })
   })
 
   it('relaunches the home screen on the fenced insole, unless the home screen is on top', async () => {

@@ -1,6 +1,7 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
+import type { FallAlarms } from './alarm'
 import type { EventBus } from './bus'
 import type { Translate } from './i18n'
 import type { Navigator } from './navigator'
@@ -17,6 +18,7 @@ export interface StartupDeps {
   bus: EventBus
   config: AppConfig
   t: Translate
+  alarms: Pick<FallAlarms, 'fromPush'>
 }
 
 export const CID_POLL_MS = 50
@@ -133,14 +135,19 @@ const bindListChanged = ({ bus }: StartupDeps) => {
  * `confirm` runs on "确认" only.
  */
 interface PushRule {
-  before?: (deps: StartupDeps) => void
+  before?: (deps: StartupDeps, msg: PushMessage) => void
   dialog: boolean
   confirm?: PushAction
 }
 
+/**
+ * A fall notice raises the fall alarm itself (not a plain dialog): while the socket is down it is
+ * the only road by which a fall reaches the phone. The alarm shows once whichever road is first.
+ */
+const fallAlarm = (tapped: boolean): PushRule => ({ before: (deps, msg) => deps.alarms.fromPush(msg, tapped), dialog: false })
+
 const RECEIVE: Record<string, PushRule> = {
-  // the fall alarm reaches the app over the real-time channel
-  police: { dialog: false },
+  police: fallAlarm(false),
   addbind: { dialog: false },
   applybind: { dialog: true, confirm: openBindList },
   applysuccess: { before: bindListChanged, dialog: true },
@@ -162,7 +169,7 @@ const RECEIVE: Record<string, PushRule> = {
 }
 
 const CLICK: Record<string, PushRule> = {
-  police: { dialog: false },
+  police: fallAlarm(true),
   applybind: { dialog: true, confirm: openBindList },
   admin: { dialog: true, confirm: openDetails },
 }
@@ -172,7 +179,7 @@ export function onPush(deps: StartupDeps, kind: 'receive' | 'click', raw: unknow
   platform.push.setBadge(0)
   const msg = normalizePush(raw)
   const rule = (kind === 'receive' ? RECEIVE : CLICK)[msg.payload.op] ?? { dialog: true }
-  rule.before?.(deps)
+  rule.before?.(deps, msg)
   if (!rule.dialog) return
   platform.ui
     .confirm({ title: msg.title, content: msg.content, cancelText: deps.t('index.cancel'), confirmText: deps.t('index.confirm') })

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedDemo } from '../../simulator/seed'
 import { startSimulator, type RunningSimulator } from '../../simulator/server'
+import { startFront, type Front } from './front'
 import { launchChromium, phoneContext } from './browser'
 
 export const DIST = resolve('dist')
@@ -27,6 +28,10 @@ export interface Journey {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** where the phone opens the app: the simulator, or the front before it */
+  url: string
+  /** the cuttable front between the app and the simulator, when the journey asked for one */
+  front: Front | null
   /** Stops the simulator and starts it again on the same port and store (a file store only). */
   restartSimulator(pause?: number): Promise<void>
   close(): Promise<void>
@@ -37,7 +42,7 @@ export interface Journey {
  * memory unless `store: 'file'`, which a journey that restarts the simulator needs.
  */
 export async function startJourney(
-  opts: { seed?: boolean; store?: 'memory' | 'file'; contextOptions?: Parameters<Browser['newContext']>[0] } = {},
+  opts: { seed?: boolean; store?: 'memory' | 'file'; front?: boolean; contextOptions?: Parameters<Browser['newContext']>[0] } = {},
 ): Promise<Journey> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const dir = opts.store === 'file' ? mkdtempSync(join(tmpdir(), 'sorvane-e2e-')) : null
@@ -47,8 +52,11 @@ export async function startJourney(
   const browser = await launchChromium()
   const context = await phoneContext(browser, opts.contextOptions)
   const page = await context.newPage()
+  const front = opts.front ? await startFront(() => j.sim) : null
   const j: Journey = {
     sim: first,
+    url: front ? front.url : first.url,
+    front,
     browser,
     context,
     page,
@@ -61,6 +69,7 @@ export async function startJourney(
     },
     async close() {
       await browser.close()
+      await front?.close()
       await j.sim.close()
       if (dir) rmSync(dir, { recursive: true, force: true })
     },
@@ -110,9 +119,9 @@ export async function signIn(page: Page, account: Account | string = ADMIN, pass
 
 /** The app opened signed out (nothing stored), on the sign-in form. */
 export async function openSignedOut(j: Journey): Promise<void> {
-  await j.page.goto(j.sim.url)
+  await j.page.goto(j.url)
   await j.page.evaluate(() => localStorage.clear())
-  await j.page.goto(j.sim.url)
+  await j.page.goto(j.url)
   await j.page.locator('input[name=mobile]').waitFor()
 }
 

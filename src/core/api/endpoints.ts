@@ -2,12 +2,12 @@ import type { PositionReport } from '../reports'
 import { readPositionReport } from '../reports'
 import type { Session } from '../store'
 import { PATHS, type PathKey } from './paths'
-import { readAsIs, readBoundDevices, readSession, readUpdateInfo, readUserInfo, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
+import { readAsIs, readBoundDevices, readMessages, type UserMessage, readSession, readUpdateInfo, readUserInfo, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
 import { isOk, type ApiReply } from './reply'
 import type { RequestLayer } from './request'
 
 export { PATHS, UPLOAD_PATH, type PathKey } from './paths'
-export type { BoundDevice, UserInfo } from './readers'
+export type { BoundDevice, UserInfo, UserMessage } from './readers'
 
 export type Method = 'GET' | 'POST'
 
@@ -79,7 +79,7 @@ export const WRAPPERS = {
   SetUserInfo: endpoint<{ field: Value; value: Value }>('SetUserInfo', 'POST'),
   EditPwd: endpoint<{ oldPassWord: Value; newPassWord: Value; newPassWord2: Value }>('EditPwd', 'POST'),
   /** mode 0 */
-  GetMessageList: endpoint<UserParams & { page: Value; pageSize: Value; mode: Value }>('GetMessageList', 'GET'),
+  GetMessageList: endpoint<UserParams & { page: Value; pageSize: Value; mode: Value }, UserMessage[]>('GetMessageList', 'GET', readMessages),
   DelMessage: endpoint<{ id: Value }>('DelMessage', 'POST'),
   GetUpdateData: endpoint<NoParams, UpdateInfo | null>('GetUpdateData', 'GET', readUpdateInfo),
   /** the device list pages it; the home screen takes the whole list */
@@ -129,15 +129,17 @@ export type Api = { [N in WrapperName]: Wrapper<ParamsOf<N>, DataOf<N>> } & {
 /**
  * The endpoint wrappers over the request layer. Each sends as `get` or `post` does; a reply
  * with status 200 has its data read into the endpoint's form, any other reply comes as it was.
+ * Quiet wrappers are for the app's own background calls: no loading indicator, no offline toast.
  */
-export function createApi(layer: RequestLayer): Api {
+export function createApi(layer: RequestLayer, opts: { quiet?: boolean } = {}): Api {
+  const quiet = opts.quiet ?? false
   const wrap = ({ key, method, read }: Endpoint<unknown, unknown>) => async (params?: Params) => {
-    const reply = method === 'GET' ? await layer.get(PATHS[key], params) : await layer.post(PATHS[key], params)
+    const reply = method === 'GET' ? await layer.get(PATHS[key], params, quiet) : await layer.post(PATHS[key], params, quiet)
     return isOk(reply) ? { ...reply, data: read(reply.data) } : reply
   }
   const api: Record<string, unknown> = {
-    httpGet: (path: string, params?: Params) => layer.get(path, params),
-    httpPost: (path: string, params?: Params) => layer.post(path, params),
+    httpGet: (path: string, params?: Params) => layer.get(path, params, quiet),
+    httpPost: (path: string, params?: Params) => layer.post(path, params, quiet),
   }
   for (const [name, ep] of Object.entries(WRAPPERS)) api[name] = wrap(ep)
   return api as Api

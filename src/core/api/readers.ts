@@ -40,6 +40,25 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** One notice of the user's message list. */
+export interface UserMessage {
+  id: number
+  icon: string
+  title: string
+  /** shown as it is; the server writes China time as "YYYY-MM-DD hh:mm:ss" */
+  createTime: string
+  content: string
+}
+
+/** A page of the message list; entries that are not objects are left out. */
+export const readMessages: Reader<UserMessage[]> = (data) => {
+  if (!Array.isArray(data)) return []
+  return data
+    .map(record)
+    .filter((r) => r !== null)
+    .map((r) => ({ id: num(r.id), icon: text(r.icon), title: text(r.title), createTime: text(r.createTime), content: text(r.content) }))
+}
+
 /** Data no caller reads yet, passed on as the server sent it. */
 export const readAsIs: Reader<unknown> = (data) => data
 

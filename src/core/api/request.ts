@@ -10,6 +10,11 @@ export interface SendOptions {
   path: string
   method?: HttpMethod
   data?: Record<string, unknown>
+  /**
+   * A call the app makes by itself in the background (the missed-alarm check after a
+   * reconnection): no loading indicator and no offline toast; offline it fails at once.
+   */
+  quiet?: boolean
 }
 
 export interface RequestDeps {
@@ -61,22 +66,23 @@ export class RequestLayer {
     return this.deps.t ? this.deps.t(key) : CHINESE_TEXTS[key]
   }
 
-  get(path: string, data?: Record<string, unknown>): Promise<ApiReply> {
-    return this.send({ path, method: 'GET', data })
+  get(path: string, data?: Record<string, unknown>, quiet = false): Promise<ApiReply> {
+    return this.send({ path, method: 'GET', data, quiet })
   }
 
-  post(path: string, data: Record<string, unknown> = {}): Promise<ApiReply> {
-    return this.send({ path, method: 'POST', data })
+  post(path: string, data: Record<string, unknown> = {}, quiet = false): Promise<ApiReply> {
+    return this.send({ path, method: 'POST', data, quiet })
   }
 
   async send(opts: SendOptions): Promise<ApiReply> {
     const { http, system, ui, store, log } = this.deps
     const networkType = await system.getNetworkType().catch(() => 'unknown')
     if (networkType === 'none') {
+      if (opts.quiet) throw platformError('request:fail offline')
       ui.toast({ title: this.text('common.offline'), icon: 'none', duration: 2000 })
       return never()
     }
-    ui.showLoading(this.text('common.loading'))
+    if (!opts.quiet) ui.showLoading(this.text('common.loading'))
     const url = this.deps.baseUrl + opts.path
     const method = opts.method ?? 'GET'
     const header: Record<string, string> = {}
@@ -95,7 +101,7 @@ export class RequestLayer {
       throw typeof e === 'object' && e !== null && 'errMsg' in e ? e : platformError(`request:fail ${String(e)}`)
     }
     if (isUnauthorized(res.statusCode, res.data)) {
-      ui.hideLoading()
+      if (!opts.quiet) ui.hideLoading()
       this.deps.relaunchSignIn()
       return never()
     }

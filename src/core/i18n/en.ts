@@ -165,6 +165,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.findNo': 'Not now',
   'home.findYes': 'OK',
   'home.look': 'View',
+  'home.fellAt': 'Fell on M/D at h:m',
   'home.copied': 'Copied',
   'home.shareFailed': 'Sharing failed',
   'home.me': 'Me',

@@ -190,7 +190,7 @@ const settings: LocaleSettings = {
 
 describe('key sets', () => {
   it('holds every key as group.name, group by group', () => {
-    expect(ALL_KEYS).toHaveLength(257)
+    expect(ALL_KEYS).toHaveLength(258)
     for (const k of ALL_KEYS) expect(k).toMatch(/^[a-z]+\.[A-Za-z0-9-]+$/)
     const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
     expect(groups).toEqual([
@@ -213,10 +213,10 @@ describe('key sets', () => {
   })
 
   it.each([
-    ['zh-Hans', zhHans, [], 257],
-    ['en', en, EN_MISSING, 184],
-    ['zh-Hant', zhHant, ZH_HANT_MISSING, 191],
-    ['ja', ja, JA_MISSING, 255],
+    ['zh-Hans', zhHans, [], 258],
+    ['en', en, EN_MISSING, 185],
+    ['zh-Hant', zhHant, ZH_HANT_MISSING, 192],
+    ['ja', ja, JA_MISSING, 256],
   ] satisfies [Lang, Table, readonly TextKey[], number][])(
     '%s holds the Simplified Chinese keys minus its documented absences',
     (_lang, table, missing, size) => {

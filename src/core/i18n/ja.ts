@@ -238,6 +238,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.findNo': '今はしない',
   'home.findYes': 'OK',
   'home.look': '表示',
+  'home.fellAt': '転倒時刻 M月D日 h:m',
   'home.copied': 'コピーしました',
   'home.shareFailed': '共有に失敗しました',
   'home.me': 'マイページ',

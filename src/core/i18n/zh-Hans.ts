@@ -238,6 +238,7 @@ const table = {
   'home.findNo': '不了',
   'home.findYes': '确定',
   'home.look': '查看',
+  'home.fellAt': '摔倒时间 M月D日 h:m',
   'home.copied': '内容已复制',
   'home.shareFailed': '分享失败',
   'home.me': '我的',

@@ -170,6 +170,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.findNo': '不了',
   'home.findYes': '確定',
   'home.look': '查看',
+  'home.fellAt': '摔倒時間 M月D日 h:m',
   'home.copied': '內容已複製',
   'home.shareFailed': '分享失敗',
   'home.me': '我的',

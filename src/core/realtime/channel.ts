@@ -10,6 +10,11 @@ export interface RealtimeChannel {
 export const HEARTBEAT_MS = 20000
 export const CONNECT_TIMEOUT_MS = 60000
 export const HEARTBEAT_COMMAND = 'getLocalData'
+/** the server closes a socket with this code once its session has ended */
+export const CLOSE_NO_SESSION = 4401
+/** closes in a row without the socket ever opening, before the session is checked */
+export const REFUSALS_BEFORE_CHECK = 3
+export const REFUSED_CHECK_MS = 60000
 
 /** The outbound frame: `content` first, then `channel_id`. */
 export function socketFrame(content: string, channelId: string): string {
@@ -27,12 +32,13 @@ export function socketUrl(apiBase: string, userId: string | number, token: strin
 
 /**
  * The delay before reconnection attempt n (1 for the first after a drop): the first goes at
- * once, later ones back off up to a few seconds, with jitter so that many phones that lost the
+ * once, later ones back off up to six seconds, with jitter so that many phones that lost the
  * same server do not all come back in the same instant.
  */
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
   if (attempt <= 1) return 0
-  const base = Math.min(5000, 500 * 2 ** (attempt - 2))
+  // at most 6 s, and never below 3 s once backed off: at most 20 attempts a minute while down
+  const base = Math.min(6000, 500 * 2 ** (attempt - 2))
   return Math.round(base * (0.5 + random() / 2))
 }
 
@@ -43,6 +49,14 @@ export interface ConnectionOptions {
   /** the insole the heartbeat names, read at each tick */
   channelId: () => string
   onMessage: (text: string) => void
+  /** the socket opened (the first time and after every reconnection) */
+  onOpen?: () => void
+  /**
+   * The server may have ended the session: it closed the socket saying so, or refused to open
+   * it several times in a row. Called at most once a minute; the owner asks the API, whose 401
+   * rule then sends the user to sign-in.
+   */
+  onRefused?: () => void
   log?: (...args: unknown[]) => void
   random?: () => number
 }
@@ -61,6 +75,9 @@ export class RealtimeConnection implements RealtimeChannel {
   private heartbeat: ReturnType<typeof setInterval> | undefined
   private retry: ReturnType<typeof setTimeout> | undefined
   private failures = 0
+  /** closes in a row of sockets that never opened */
+  private refusals = 0
+  private lastRefusedCheck = -Infinity
   private closedForGood = false
   state: State = 'closed'
 
@@ -87,12 +104,14 @@ export class RealtimeConnection implements RealtimeChannel {
         mine(() => {
           this.state = 'open'
           this.failures = 0
+          this.refusals = 0
           this.startHeartbeat()
+          this.opts.onOpen?.()
         }),
       ),
       task.onMessage(mine((text: string) => this.opts.onMessage(text))),
       task.onError(mine((e: unknown) => this.opts.log?.('socket error', e))),
-      task.onClose(mine(() => this.dropped())),
+      task.onClose(mine((ev: { code: number }) => this.dropped(ev?.code, this.state === 'open'))),
     ]
   }
 
@@ -132,16 +151,26 @@ export class RealtimeConnection implements RealtimeChannel {
   }
 
   /** The socket closed without the app asking: connect again, at once the first time. */
-  private dropped(): void {
+  private dropped(code: number | undefined, wasOpen: boolean): void {
     this.stopHeartbeat()
     this.drop()
     this.state = 'connecting'
     if (this.closedForGood) return
+    this.refusals = wasOpen ? 0 : this.refusals + 1
+    if (code === CLOSE_NO_SESSION || this.refusals >= REFUSALS_BEFORE_CHECK) this.checkSession()
     this.failures++
     const delay = reconnectDelay(this.failures, this.opts.random)
     clearTimeout(this.retry)
     if (delay === 0) this.connectAgain()
     else this.retry = setTimeout(() => this.connectAgain(), delay)
+  }
+
+  private checkSession(): void {
+    const now = Date.now()
+    if (now - this.lastRefusedCheck < REFUSED_CHECK_MS) return
+    this.lastRefusedCheck = now
+    this.refusals = 0
+    this.opts.onRefused?.()
   }
 
   private connectAgain(): void {

@@ -418,6 +418,54 @@ describe('the real-time channel', () => {
     expect(home.state.address2).toBe('live')
   })
 
+  it('applies a report only to the insole it names, and one that names none to the current one', async () => {
+    await openHome({ devices: [device({ imei: '11', isDefault: 1, name: '外婆' }), device({ imei: '22', name: '奶奶' })] })
+    open()
+    socket().serverNote('LocalData', { ...raw({ time: T0 + 60, address: 'a[奶奶家]', battery: 76 }), imei: '22', ret: 1004 })
+    expect(home.state).toMatchObject({ address2: '五马街', battery: 56 })
+    socket().serverNote('LocalData', { ...raw({ time: T0 + 70, address: 'a[外婆家]' }), imei: '11', ret: 1004 })
+    socket().serverNote('LocalData', { ...raw({ time: T0 + 80, address: 'a[no name]' }), ret: 1004 })
+    expect(home.state.address2).toBe('no name')
+  })
+
+  it.each([
+    ['in milliseconds', (NOW.getTime() + 60_000) as number],
+    ['far in the future', 1e20],
+  ])('refuses a report time %s, and keeps taking the reports after it', async (_, time) => {
+    await openHome()
+    open()
+    socket().serverNote('LocalData', { ...raw({ time, address: 'a[future]' }), ret: 1004 })
+    expect(home.state).toMatchObject({ address2: '五马街', setTime: T0 })
+    socket().serverNote('LocalData', { ...raw({ time: T0 + 60, address: 'a[next]' }), ret: 1004 })
+    expect(home.state.address2).toBe('next')
+  })
+
+  it('looks for missed falls at every opening, and checks the session when the socket is refused', async () => {
+    await openHome()
+    a.fake.http.reply('/user/v1/getUserMsgListData', { status: 200, message: '', data: [] })
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    socket().serverClose()
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.http.to('/user/v1/getUserMsgListData')).toHaveLength(2)
+    const users = () => a.fake.http.to('/user/v1/getUserInfo').length
+    const before = users()
+    // the open socket drops, then the server refuses it three times in a row
+    for (let i = 0; i < 4; i++) {
+      socket().serverClose()
+      await vi.advanceTimersByTimeAsync(6000)
+    }
+    expect(users()).toBe(before + 1)
+    a.fake.http.reply('/user/v1/getUserInfo', { status: 401, message: '' })
+    socket().serverOpen()
+    socket().serverClose(4401)
+    await vi.advanceTimersByTimeAsync(61_000)
+    socket().serverClose(4401)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe('pages/login/login')
+  })
+
   it('ignores a live report older than the reloaded one but newer than activation', async () => {
     await openHome()
     open()

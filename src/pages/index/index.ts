@@ -14,6 +14,9 @@ import { homeDefaults, type BindItem, type HomeState } from './parts/state'
 export { DEFAULT_CENTRE, batteryPicture, modePicture } from './parts/card'
 export type { BindItem, HomeState } from './parts/state'
 
+/** How far ahead of the phone's clock a report's time may be. */
+export const FUTURE_SLACK_S = 5 * 60
+
 /** The upload modes in the order the sheet offers them, with the explanation shown before sending. */
 export const MODES = [
   { entry: 'index.mode0', explanation: 'home.mode0desc' },
@@ -124,14 +127,22 @@ export class HomeScreen extends Screen<HomeState> {
       url: () => socketUrl(config.uni_app_web_api_url, this.state.userId, this.token),
       channelId: () => this.state.defaultImei,
       onMessage: (text) => dispatchFrame({ bus, ui: platform.ui, t }, text),
+      // falls that came while the socket was down are looked up after every (re)connection
+      onOpen: () => void this.ctx.alarms.checkMissed(this.state.userId),
+      // the user record's request meets the request layer's 401 rule if the session has ended
+      onRefused: () => void this.reloadUser(),
       log: platform.log,
     })
     this.connection.connect()
     this.ctx.app.psocker = this.connection
   }
 
-  /** A live report: a fix the user asked for (1001) always, the insole's own (1004) from its activation on. */
+  /**
+   * A live report: a fix the user asked for (1001) always, the insole's own (1004) from its
+   * activation on. A report that names another insole is that insole's, never the current one's.
+   */
   private onLiveReport(r: PositionReport & { ret: number }): void {
+    if (r.imei !== '' && r.imei !== this.state.defaultImei) return
     if (r.ret === 1004 && this.state.activeTime > r.time) return
     this.applyReport(r)
   }
@@ -210,11 +221,15 @@ export class HomeScreen extends Screen<HomeState> {
     this.applyReport(r)
   }
 
-  /** The only way a report reaches the screen: newer than the one shown, with a position. */
+  /**
+   * The only way a report reaches the screen: newer than the one shown, with a position. A time
+   * far ahead of the phone's clock (milliseconds for seconds, a broken clock) is refused, or it
+   * would hide every later report.
+   */
   applyReport(r: PositionReport): void {
     const s = this.state
     const at = positionOf(r)
-    if (!at || !(r.time > s.setTime)) return
+    if (!at || !(r.time > s.setTime) || r.time > Date.now() / 1000 + FUTURE_SLACK_S) return
     s.setTime = r.time
     const { offline, ...view } = reportView(r, at, { mode: s.mode, name: s.defaultName, t: this.t })
     Object.assign(s, view)

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, type FakeApp } from '../platform/fake/app'
+import type { AlarmRoad } from './alarm'
+
+const NOW = new Date('2026-12-23T10:30:00+08:00')
+let a: FakeApp
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+  a = fakeApp()
+  a.core.ctx.store.setPlain('firstFalg', true)
+  a.core.ctx.app.bgAudioManager = a.fake.audio.background
+})
+afterEach(() => vi.useRealTimers())
+
+const alarms = () => a.core.ctx.alarms
+const dialogs = () => a.fake.ui.openConfirms.map((d) => d.opts.content)
+const fall = (imei: string, content = `${imei}可能摔倒了`) => ({ imei, content })
+
+describe('one fall shows once, whatever road it takes', () => {
+  it.each<[string, [AlarmRoad, string, number][], number]>([
+    ['two socket alarms in a row', [['socket', '11', 0], ['socket', '11', 1]], 2],
+    ['the socket, then the push of the same fall', [['socket', '11', 0], ['push', '11', 5]], 1],
+    ['the push first, then the socket', [['push', '11', 0], ['socket', '11', 3]], 1],
+    ['a push, then its notice tapped', [['push', '11', 0], ['tap', '11', 20]], 1],
+    ['the socket, the push and the tap of one fall', [['socket', '11', 0], ['push', '11', 1], ['tap', '11', 30]], 1],
+    ['two insoles falling together', [['socket', '11', 0], ['push', '22', 1]], 2],
+    ['a push long after the socket alarm', [['socket', '11', 0], ['push', '11', 150]], 2],
+    ['two falls by both roads', [['socket', '11', 0], ['socket', '11', 10], ['push', '11', 11], ['push', '11', 12]], 2],
+  ])('%s', async (_, arrivals, shown) => {
+    for (const [road, imei, atSecond] of arrivals) {
+      vi.setSystemTime(NOW.getTime() + atSecond * 1000)
+      if (road === 'socket') a.core.ctx.bus.emit('fall', fall(imei))
+      else alarms().fromPush({ title: '摔倒报警', content: `${imei}可能摔倒了`, payload: { op: 'police', imei } }, road === 'tap')
+    }
+    expect(a.fake.ui.openConfirms).toHaveLength(shown)
+    expect(a.fake.audio.background.plays).toHaveLength(shown)
+  })
+})
+
+describe('falls missed while the socket was down', () => {
+  const message = (id: number, time: string, content: string, title = '摔倒报警') => ({ id, icon: '', title, createTime: time, content })
+  const list = (...messages: unknown[]) => a.fake.http.reply('/user/v1/getUserMsgListData', { status: 200, message: '', data: messages })
+
+  it('raises a fall newer than the last look, once, saying when it happened, and never shows a loading indicator', async () => {
+    list(message(1, '2026-12-23 10:20', '早先的摔倒'))
+    await alarms().checkMissed(7)
+    // falls from before the app started are not news
+    expect(dialogs()).toEqual([])
+    list(message(3, '2026-12-23 10:41:00', '电量提醒', '电量提醒'), message(2, '2026-12-23 10:40:00', '奶奶可能摔倒了'), message(1, '2026-12-23 10:20', '早先的摔倒'))
+    vi.setSystemTime(NOW.getTime() + 15 * 60_000)
+    await alarms().checkMissed(7)
+    await alarms().checkMissed(7)
+    expect(dialogs()).toEqual(['奶奶可能摔倒了\n摔倒时间 12月23日 10:40'])
+    expect(a.fake.ui.loadings()).toEqual([])
+    expect(a.fake.http.to('/user/v1/getUserMsgListData')[0].data).toEqual({ userId: 7, page: 1, pageSize: 10, mode: 0 })
+  })
+
+  it('takes a fall of the minute the app started in, once, though the list gives only minutes', async () => {
+    list(message(5, '2026-12-23 10:30', '奶奶可能摔倒了'))
+    vi.setSystemTime(NOW.getTime() + 40_000)
+    await alarms().checkMissed(7)
+    await alarms().checkMissed(7)
+    expect(dialogs()).toEqual(['奶奶可能摔倒了\n摔倒时间 12月23日 10:30'])
+  })
+
+  it('does not raise again a fall the socket already showed', async () => {
+    a.core.ctx.bus.emit('fall', fall('11', '奶奶可能摔倒了'))
+    list(message(2, '2026-12-23 10:30:00', '奶奶可能摔倒了'))
+    vi.setSystemTime(NOW.getTime() + 1000)
+    await alarms().checkMissed(7)
+    expect(dialogs()).toEqual(['奶奶可能摔倒了'])
+  })
+
+  it.each([
+    ['a refused reply', () => a.fake.http.reply('/user/v1/getUserMsgListData', { status: 500, message: 'busy' })],
+    ['no reply', () => a.fake.http.on('/user/v1/getUserMsgListData', () => Promise.reject({ errMsg: 'request:fail' }))],
+    ['an unreadable time', () => list(message(2, 'yesterday', '奶奶可能摔倒了'))],
+  ])('shows nothing after %s', async (_, script) => {
+    script()
+    vi.setSystemTime(NOW.getTime() + 1000)
+    await alarms().checkMissed(7)
+    expect(dialogs()).toEqual([])
+    expect(a.fake.ui.toasts()).toEqual([])
+  })
+})
