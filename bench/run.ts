@@ -4,6 +4,7 @@
 import { buildApp } from './lib'
 import { benchFallAlarm } from './alarm'
 import { benchColdStart } from './home'
+import { benchMissedAlarm } from './missed'
 import { benchReconnect } from './reconnect'
 import { benchSignIn } from './signin'
 
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   home: () => benchColdStart(),
   alarm: () => benchFallAlarm(),
   reconnect: () => benchReconnect(),
+  missed: () => benchMissedAlarm(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))

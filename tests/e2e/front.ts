@@ -12,12 +12,15 @@ export interface Front {
   /** ends the open sockets of these paths and refuses new ones */
   cut(paths: string[]): void
   restore(): void
+  /** socket connections asked for on this path so far, cut or not */
+  attempts(path: string): number
   close(): Promise<void>
 }
 
 export async function startFront(target: () => { port: number }): Promise<Front> {
   const cutPaths = new Set<string>()
   const open = new Map<Socket, string>()
+  const asked = new Map<string, number>()
   const pathOf = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://front').pathname
 
   const server: Server = createServer((req, res) => {
@@ -37,6 +40,7 @@ export async function startFront(target: () => { port: number }): Promise<Front>
 
   server.on('upgrade', (req, client: Socket, head) => {
     const path = pathOf(req)
+    asked.set(path, (asked.get(path) ?? 0) + 1)
     if (cutPaths.has(path)) {
       client.destroy()
       return
@@ -71,6 +75,7 @@ export async function startFront(target: () => { port: number }): Promise<Front>
     restore() {
       cutPaths.clear()
     },
+    attempts: (path) => asked.get(path) ?? 0,
     async close() {
       for (const socket of open.keys()) socket.destroy()
       server.closeAllConnections()
