@@ -118,10 +118,10 @@ export class Fleet implements InsoleWorld {
       this.recording = false
     }
     if (r.shutDown === '1') this.checkFences(insole, r)
-    const frame1004 = reportFrame(r, 1004)
+    const frame1004 = reportFrame(r, 1004, insole.imei)
     for (const { conns } of this.connectionsOfBound(insole.imei))
       for (const c of conns) {
-        if (c === requester) c.report(r, 1001)
+        if (c === requester) c.report(r, 1001, insole.imei)
         else c.send(frame1004)
       }
     return r

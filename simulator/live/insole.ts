@@ -21,7 +21,7 @@ export interface Tilt {
 export interface Requester {
   readonly open: boolean
   note(kind: 'LocalData' | 'setData', content: string): void
-  report(report: PositionReport, ret: ReportRet): void
+  report(report: PositionReport, ret: ReportRet, imei: string): void
 }
 
 /** What an insole needs of the fleet around it. */
@@ -294,7 +294,7 @@ export class Insole {
           if (this.online) this.world.publish(this, this.fix(), req)
           else if (req.open) {
             const failed = this.offlineReport()
-            if (failed) req.report({ ...(failed as PositionReport) }, 1002)
+            if (failed) req.report({ ...(failed as PositionReport) }, 1002, this.imei)
           }
         })
       })

@@ -12,7 +12,8 @@ export const noteFrame = (Note: NoteKind, Content: string): string => JSON.strin
 /** ret: 1001 a fix the user asked for, 1002 no fix, 1004 a report of the insole's own */
 export type ReportRet = 1001 | 1002 | 1004
 
-export const reportFrame = (report: PositionReport, ret: ReportRet): string => noteFrame('LocalData', JSON.stringify({ ...report, ret }))
+/** A report names its insole, so that a phone showing another one leaves it alone. */
+export const reportFrame = (report: PositionReport, ret: ReportRet, imei: string): string => noteFrame('LocalData', JSON.stringify({ ...report, imei, ret }))
 
 export const alarmFrame = (content: string, imei: string): string => noteFrame('police', JSON.stringify({ content, imei }))
 

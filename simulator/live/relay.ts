@@ -54,8 +54,8 @@ class Connection implements AppConnection {
     this.send(noteFrame(kind, content))
   }
 
-  report(report: PositionReport, ret: ReportRet): void {
-    this.send(reportFrame(report, ret))
+  report(report: PositionReport, ret: ReportRet, imei: string): void {
+    this.send(reportFrame(report, ret, imei))
   }
 
   /** a token bucket against floods */
@@ -194,7 +194,7 @@ export class SocketRelay implements Delivery {
     const last = lastPosition(this.ctx.sim, imei)
     const device = deviceByImei(this.ctx.sim, imei)
     if (!last.location || !device || last.time < device.active_time) return
-    conn.report(last, 1004)
+    conn.report(last, 1004, imei)
   }
 
   private checkSessions(): void {

@@ -66,16 +66,17 @@ describe('commands and their replies', () => {
     p.send(appFrame(`local@${activation}`, imei))
     const [, fix] = await drain(p, marker)
     const r = reportOf(fix)
-    expect(Object.keys(r).sort()).toEqual(['address', 'battery', 'charge', 'location', 'mode', 'modeStatus', 'radius', 'ret', 'runStatus', 'shutDown', 'time'])
+    expect(Object.keys(r).sort()).toEqual(['address', 'battery', 'charge', 'imei', 'location', 'mode', 'modeStatus', 'radius', 'ret', 'runStatus', 'shutDown', 'time'])
     expect(r).toMatchObject({ ret: 1001, shutDown: '1', address: expect.stringMatching(/^[^[]+\[[^\]]+\]$/), mode: expect.stringMatching(/^(GPS|WIFI|LBS)$/) })
     const [lng, lat] = r.location as [number, number]
     expect(lng).toBeGreaterThan(120)
     expect(lat).toBeLessThan(30)
-    const { ret: _ret, ...stored } = r
+    const { ret: _ret, imei: named, ...stored } = r
+    expect(named).toBe(imei)
     expect(lastPosition(sim.sim, imei)).toEqual(stored)
     // the user's other phone sees the same fix as an ordinary report
     const other = (await drain(second, marker)).map(reportOf)
-    expect(other).toEqual([{ ...stored, ret: 1004 }])
+    expect(other).toEqual([{ ...stored, imei, ret: 1004 }])
     second.close()
     p.close()
   })
