@@ -15,7 +15,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const alarms = () => a.core.ctx.alarms
-const dialogs = () => a.fake.ui.openConfirms.map((d) => d.opts.content)
+const dialogs = () => a.fake.ui.openConfirms.map((d) => [d.opts.content, d.opts.alarm?.at].join(' · '))
 const fall = (imei: string, content = `${imei}可能摔倒了`) => ({ imei, content })
 
 describe('one fall shows once, whatever road it takes', () => {
@@ -39,6 +39,13 @@ describe('one fall shows once, whatever road it takes', () => {
   })
 })
 
+it('says when the alarm came and where the wearer was last shown', () => {
+  alarms().notePlace('11', '鹿城区 五马街')
+  a.core.ctx.bus.emit('fall', fall('11'))
+  a.core.ctx.bus.emit('fall', fall('22'))
+  expect(a.fake.ui.openConfirms.map((d) => d.opts.alarm)).toEqual([{ at: '报警时间 12月23日 10:30', place: '鹿城区 五马街' }, { at: '报警时间 12月23日 10:30' }])
+})
+
 describe('falls missed while the socket was down', () => {
   const message = (id: number, time: string, content: string, title = '摔倒报警') => ({ id, icon: '', title, createTime: time, content })
   const list = (...messages: unknown[]) => a.fake.http.reply('/user/v1/getUserMsgListData', { status: 200, message: '', data: messages })
@@ -52,7 +59,7 @@ describe('falls missed while the socket was down', () => {
     vi.setSystemTime(NOW.getTime() + 15 * 60_000)
     await alarms().checkMissed(7)
     await alarms().checkMissed(7)
-    expect(dialogs()).toEqual(['奶奶可能摔倒了\n摔倒时间 12月23日 10:40'])
+    expect(dialogs()).toEqual(['奶奶可能摔倒了 · 摔倒时间 12月23日 10:40'])
     expect(a.fake.ui.loadings()).toEqual([])
     expect(a.fake.http.to('/user/v1/getUserMsgListData')[0].data).toEqual({ userId: 7, page: 1, pageSize: 10, mode: 0 })
   })
@@ -62,7 +69,7 @@ describe('falls missed while the socket was down', () => {
     vi.setSystemTime(NOW.getTime() + 40_000)
     await alarms().checkMissed(7)
     await alarms().checkMissed(7)
-    expect(dialogs()).toEqual(['奶奶可能摔倒了\n摔倒时间 12月23日 10:30'])
+    expect(dialogs()).toEqual(['奶奶可能摔倒了 · 摔倒时间 12月23日 10:30'])
   })
 
   it('does not raise again a fall the socket already showed', async () => {
@@ -70,7 +77,7 @@ describe('falls missed while the socket was down', () => {
     list(message(2, '2026-12-23 10:30:00', '奶奶可能摔倒了'))
     vi.setSystemTime(NOW.getTime() + 1000)
     await alarms().checkMissed(7)
-    expect(dialogs()).toEqual(['奶奶可能摔倒了'])
+    expect(dialogs()).toEqual(['奶奶可能摔倒了 · 报警时间 12月23日 10:30'])
   })
 
   it.each([

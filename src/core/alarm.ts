@@ -78,6 +78,8 @@ export class FallAlarms {
   private readonly startedAt: number
   private checking = false
   private readonly now: () => number
+  /** the last place each insole was shown at, for the alarm to say where the wearer was */
+  private readonly places = new Map<string, string>()
 
   constructor(private readonly deps: FallAlarmDeps) {
     this.now = deps.now ?? Date.now
@@ -87,6 +89,11 @@ export class FallAlarms {
   /** Takes every "fall" event of the bus (the socket's alarms); returns the unsubscribe. */
   listen(): Unsubscribe {
     return this.deps.bus.on('fall', (alarm) => this.raise(alarm, 'socket'))
+  }
+
+  /** The home screen tells where an insole was last shown. */
+  notePlace(imei: string, place: string): void {
+    if (imei !== '' && place !== '') this.places.set(imei, place)
   }
 
   /** A "police" push notice, received or tapped. */
@@ -146,11 +153,18 @@ export class FallAlarms {
 
   private show(alarm: FallAlarm, happenedAt?: number): void {
     const { app, store, config, platform, nav, t } = this.deps
-    // a fall found late says when it happened
-    const content = happenedAt === undefined ? alarm.content : `${alarm.content}\n${formatTimeTwo(happenedAt / 1000, t('home.fellAt'))}`
+    // when it happened (a fall found late says so), and where the wearer was last seen
+    const at = formatTimeTwo((happenedAt ?? this.now()) / 1000, t(happenedAt === undefined ? 'home.alarmAt' : 'home.fellAt'))
+    const place = this.places.get(alarm.imei)
     // the dialog first: a player that fails must never keep the alarm from showing
     platform.ui
-      .confirm({ title: t('index.police'), content, cancelText: t('index.cancel'), confirmText: t('home.look') })
+      .confirm({
+        title: t('index.police'),
+        content: alarm.content,
+        cancelText: t('index.cancel'),
+        confirmText: t('home.look'),
+        alarm: place ? { at, place } : { at },
+      })
       .then((look) => {
         if (look && nav.topPath() !== HOME) void nav.reLaunch(routeUrl('/pages/index/index', { fromImei: alarm.imei }))
       })

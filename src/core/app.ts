@@ -5,7 +5,7 @@ import { FallAlarms } from './alarm'
 import { createApi } from './api/endpoints'
 import { RequestLayer } from './api/request'
 import { EventBus } from './bus'
-import { createTranslator, pickLanguage } from './i18n'
+import { appLanguage, createTranslator } from './i18n'
 import { Navigator } from './navigator'
 import { PlaceholderScreen } from './placeholder'
 import { routeTable, titleOf, type RouteDef } from './routes'
@@ -13,7 +13,7 @@ import type { Screen, ScreenContext } from './screen'
 import type { ScreenLoaders } from './screens'
 import { startUp } from './startup'
 import { createAppState } from './state'
-import { Store } from './store'
+import { KEYS, Store } from './store'
 
 export interface AppCore {
   ctx: ScreenContext
@@ -34,7 +34,7 @@ export function createApp(platform: Platform, config: AppConfig, { screens }: Ap
   const app = reactive(createAppState())
   const store = new Store(platform.storage, platform.log)
   const bus = new EventBus((e) => platform.log('event handler failed', e))
-  const lang = pickLanguage(platform.system.language)
+  const lang = appLanguage(store.getPlain(KEYS.lang), platform.system.language)
   const t = createTranslator(lang, {
     productTitle: config.productTitle,
     makerAddress: config.makerAddress,
@@ -58,7 +58,8 @@ export function createApp(platform: Platform, config: AppConfig, { screens }: Ap
   // after a reconnection; each fall shows once, on top of whatever screen is open
   const alarms = new FallAlarms({ platform, app, store, nav, bus, config, t, quietApi: createApi(layer, { quiet: true }) })
   alarms.listen()
-  const ctx: ScreenContext = { platform, app, store, api, nav, bus, config, lang, t, alarms }
+  const hasScreen = (path: string) => Object.hasOwn(screens, path.replace(/^\/+/, '').split('?')[0])
+  const ctx: ScreenContext = { platform, app, store, api, nav, bus, config, lang, t, alarms, hasScreen }
 
   nav.setFactory(async (route: RouteDef) => {
     const load = screens[route.path]

@@ -24,6 +24,8 @@ export interface ScreenContext {
   lang: Lang
   t: Translate
   alarms: FallAlarms
+  /** whether a route's screen is built (a route without one opens a placeholder) */
+  hasScreen: (path: string) => boolean
 }
 
 /** What the view hands over once it is on screen. */

@@ -153,7 +153,7 @@ describe('push notices', () => {
     const fall = { title: '摔倒报警', content: '奶奶可能摔倒了', payload: { op: 'police', imei: '786700000000001' } }
     onPush({ ...a.core.ctx, platform: a.fake }, kind, fall)
     onPush({ ...a.core.ctx, platform: a.fake }, kind === 'receive' ? 'click' : 'receive', fall)
-    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([{ title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看' }])
+    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([{ title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: expect.stringMatching(/^报警时间 /) } }])
     a.fake.ui.answerConfirm(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(a.core.ctx.nav.top()!.params).toEqual({ fromImei: '786700000000001' })

@@ -25,6 +25,8 @@ export const KEYS = {
   nickname: 'nickname',
   firstFalg: 'firstFalg',
   update_ignore: 'update_ignore',
+  /** the language the user chose; absent: the phone's */
+  lang: 'lang',
 } as const
 
 export const deviceIdKey = (imei: string): string => `${imei}_deviceId`
@@ -82,9 +84,14 @@ export class Store {
     this.kv.removeItem(key)
   }
 
-  /** Removes every key, JSON and plain alike. */
+  /**
+   * Removes every key, JSON and plain alike, except the language chosen on this phone: it is
+   * the phone's setting, not the account's, and sign-in after sign-out keeps speaking it.
+   */
   clear(): void {
+    const lang = this.kv.getItem(KEYS.lang)
     this.kv.clear()
+    if (lang !== null) this.kv.setItem(KEYS.lang, lang)
   }
 
   /** The stored session, or null when "users" holds no record. */

@@ -209,6 +209,11 @@ export interface ConfirmOptions {
   showCancel?: boolean
   /** warning style (red confirm button) */
   warn?: boolean
+  /**
+   * A fall alarm: drawn red and large above every other dialog, with when it happened and the
+   * wearer's last known place; several open alarms show as entries of one list.
+   */
+  alarm?: { at: string; place?: string }
 }
 
 export interface InputDialogOptions {
@@ -223,6 +228,8 @@ export interface ActionSheetOptions {
   title?: string
   items: string[]
   cancelText?: string
+  /** the entry that is in force now, marked as such */
+  selected?: number
 }
 
 /**

@@ -6,6 +6,7 @@ import ja, { jaPlatform } from './ja'
 import { PAGED_LIST_TEXTS } from './pagedList'
 import {
   TABLES,
+  appLanguage,
   createTranslator,
   htmlLang,
   pickLanguage,
@@ -190,7 +191,7 @@ const settings: LocaleSettings = {
 
 describe('key sets', () => {
   it('holds every key as group.name, group by group', () => {
-    expect(ALL_KEYS).toHaveLength(258)
+    expect(ALL_KEYS).toHaveLength(270)
     for (const k of ALL_KEYS) expect(k).toMatch(/^[a-z]+\.[A-Za-z0-9-]+$/)
     const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
     expect(groups).toEqual([
@@ -213,10 +214,10 @@ describe('key sets', () => {
   })
 
   it.each([
-    ['zh-Hans', zhHans, [], 258],
-    ['en', en, EN_MISSING, 185],
-    ['zh-Hant', zhHant, ZH_HANT_MISSING, 192],
-    ['ja', ja, JA_MISSING, 256],
+    ['zh-Hans', zhHans, [], 270],
+    ['en', en, EN_MISSING, 197],
+    ['zh-Hant', zhHant, ZH_HANT_MISSING, 204],
+    ['ja', ja, JA_MISSING, 268],
   ] satisfies [Lang, Table, readonly TextKey[], number][])(
     '%s holds the Simplified Chinese keys minus its documented absences',
     (_lang, table, missing, size) => {
@@ -401,5 +402,16 @@ describe('lookup', () => {
   it('shows an unknown key as itself', () => {
     // only a cast can get past the key type
     expect(createTranslator('ja', settings)('index.nosuchkey' as TextKey)).toBe('index.nosuchkey')
+  })
+})
+
+describe('the language of the app', () => {
+  it.each([
+    ['en', 'zh-CN', 'en'],
+    ['', 'zh-TW', 'zh-Hant'],
+    ['klingon', 'ja-JP', 'ja'],
+    [true, 'de-DE', 'en'],
+  ] as const)('chosen %j on a %s phone speaks %s', (chosen, phone, lang) => {
+    expect(appLanguage(chosen, phone)).toBe(lang)
   })
 })

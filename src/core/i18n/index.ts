@@ -8,6 +8,16 @@ export type { TextKey } from './key'
 
 export type Lang = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja'
 
+/** The languages the user may choose, in the order the choice offers them. */
+export const LANGS: readonly Lang[] = ['zh-Hans', 'zh-Hant', 'en', 'ja']
+
+export const isLang = (v: unknown): v is Lang => typeof v === 'string' && (LANGS as readonly string[]).includes(v)
+
+/** The language of the app: the one chosen on this phone, else the phone's own. */
+export function appLanguage(chosen: unknown, phoneTag: string): Lang {
+  return isLang(chosen) ? chosen : pickLanguage(phoneTag)
+}
+
 /** A language's table; the languages other than Simplified Chinese lack some keys. */
 export type Table = Readonly<Partial<Record<TextKey, string>>>
 

@@ -51,6 +51,8 @@ export interface ConnectionOptions {
   onMessage: (text: string) => void
   /** the socket opened (the first time and after every reconnection) */
   onOpen?: () => void
+  /** the connection's state changed: the screen tells the family while alarms may not arrive */
+  onStateChange?: (state: 'closed' | 'connecting' | 'open') => void
   /**
    * The server may have ended the session: it closed the socket saying so, or refused to open
    * it several times in a row. Called at most once a minute; the owner asks the API, whose 401
@@ -79,7 +81,17 @@ export class RealtimeConnection implements RealtimeChannel {
   private refusals = 0
   private lastRefusedCheck = -Infinity
   private closedForGood = false
-  state: State = 'closed'
+  private current: State = 'closed'
+
+  get state(): State {
+    return this.current
+  }
+
+  private set state(next: State) {
+    if (next === this.current) return
+    this.current = next
+    this.opts.onStateChange?.(next)
+  }
 
   constructor(private readonly opts: ConnectionOptions) {}
 

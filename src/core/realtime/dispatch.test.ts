@@ -23,7 +23,7 @@ describe('dispatching socket frames', () => {
   it.each([
     [frame('LocalData', report(1001, { imei: '11' })), ['hide', 'position 1001 11', 'toast success 定位成功']],
     [frame('LocalData', report(1004)), ['position 1004 -']],
-    [frame('LocalData', report(1002)), ['hide', 'toast error 定位失败']],
+    [frame('LocalData', report(1002)), ['hide', 'reply report@1002', 'toast error 定位失败']],
     [frame('LocalData', 'local@1001'), ['reply local@1001', 'toast none 下发定位指令成功，等待位置刷新']],
     [frame('setData', 'setmode@1001'), ['hide', 'reply setmode@1001']],
     [frame('setData', 'setblue@1001'), ['hide', 'reply setblue@1001']],

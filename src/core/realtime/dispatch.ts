@@ -53,8 +53,9 @@ export interface DispatchDeps {
 
 /**
  * Turns one inbound frame into feedback and a typed bus event: "position" for a report the
- * display may apply, "reply" for a known reply code, "fall" for an alarm. Frames that do not
- * decode, unknown notes and unknown codes do nothing.
+ * display may apply, "reply" for a known reply code (and "report@1002" for a report kind that
+ * shows nothing), "fall" for an alarm. Frames that do not decode, unknown notes and unknown
+ * codes do nothing.
  */
 export function dispatchFrame(deps: DispatchDeps, text: unknown): void {
   const note = decodeFrame(text)
@@ -75,7 +76,8 @@ export function dispatchFrame(deps: DispatchDeps, text: unknown): void {
     if (row) run(deps, row, () => deps.bus.emit('reply', c.code))
   } else if (c.kind === 'report') {
     const row = REPORTS[c.report.ret]
-    if (row) run(deps, row, row.apply ? () => deps.bus.emit('position', c.report) : undefined)
+    // a report that shows nothing is still news to whoever waits for it, as "report@1002"
+    if (row) run(deps, row, row.apply ? () => deps.bus.emit('position', c.report) : () => deps.bus.emit('reply', `report@${c.report.ret}`))
   }
 }
 

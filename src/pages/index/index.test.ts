@@ -171,15 +171,29 @@ describe('choosing the current insole', () => {
     expect(home.state).toMatchObject({ defaultImei: '868700000000002', isjiaoxing: false })
   })
 
-  it('switches by tap without touching the server default, and a network change brings the default back', async () => {
+  it('switches by tap without touching the server default, and keeps the choice when the network comes back', async () => {
     await openHome({ devices: [device({ imei: '11', isDefault: 1 }), device({ imei: '22', name: '爷爷' })] })
     home.selectDevice(1)
     await vi.advanceTimersByTimeAsync(0)
     expect(home.state).toMatchObject({ defaultImei: '22', defaultName: '爷爷' })
+    expect(a.fake.http.requests.some((r) => new URL(r.url).pathname === '/bind/v1/setDeviceBindDefault')).toBe(false)
     a.fake.system.change('4g')
     await vi.advanceTimersByTimeAsync(0)
-    expect(home.state.defaultImei).toBe('11')
+    expect(home.state.defaultImei).toBe('22')
     expect(a.fake.socket.tasks).toHaveLength(2)
+    // once the picked insole is no longer bound, the default is current again
+    a.fake.http.reply('/bind/v1/getDeviceBindListForUserId', { status: 200, message: '', data: [device({ imei: '11', isDefault: 1 })] })
+    a.core.ctx.bus.emit('imeidel', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.defaultImei).toBe('11')
+  })
+
+  it('shows nothing of the previous insole while a tapped one cannot load', async () => {
+    await openHome({ devices: [device({ imei: '11', isDefault: 1, name: '外婆' }), device({ imei: '22', name: '奶奶' })] })
+    a.fake.http.on('/position/v1/getLastPositionData', () => Promise.reject({ errMsg: 'request:fail' }))
+    home.selectDevice(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state).toMatchObject({ defaultName: '奶奶', covers: [], circles: [], address: '', address2: '', reported: false })
   })
 
   it('keeps the current insole when the list is refused, and says so when it cannot be fetched', async () => {
@@ -475,6 +489,67 @@ describe('the real-time channel', () => {
   })
 })
 
+describe('when alarms may not arrive', () => {
+  it('shows a banner while the phone is offline, and while the channel is down for more than a few seconds', async () => {
+    await openHome()
+    socket().serverOpen()
+    expect(home.state.banner).toBe('')
+    a.fake.system.change('none')
+    expect(home.state.banner).toBe('offline')
+    a.fake.system.change('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.banner).toBe('')
+    // a reconnection that takes a blink shows nothing; one that lasts does
+    socket().serverClose()
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(home.state.banner).toBe('')
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(home.state.banner).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.state.banner).toBe('channel')
+    socket().serverOpen()
+    expect(home.state.banner).toBe('')
+  })
+
+  it('refuses "更新位置" at once offline, and says so when no fix comes within a minute', async () => {
+    await openHome()
+    socket().serverOpen()
+    a.fake.system.change('none')
+    await home.refresh()
+    expect(socket().sent).toEqual([])
+    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '网络错误，请重新连接网络' })
+    a.fake.system.change('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    socket().serverOpen()
+    await home.refresh()
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '定位中' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '暂未收到鞋垫的位置，请稍后再试' })
+    // a fix in time ends the wait quietly
+    await home.refresh()
+    socket().serverNote('LocalData', { ...raw({ time: T0 + 60 }), ret: 1001 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(toastTitles().filter((t) => t === '暂未收到鞋垫的位置，请稍后再试')).toHaveLength(1)
+  })
+})
+
+describe('the language', () => {
+  it('offers the phone language and the four tables, marks the one in force, and starts again in the chosen one', async () => {
+    await openHome()
+    a.fake.ui.sheetAnswers.push(3)
+    await home.chooseLanguage()
+    const sheet = a.fake.ui.events.find((e) => e.kind === 'actionSheet')
+    expect(sheet).toMatchObject({ opts: { items: ['跟随系统', '简体中文', '繁體中文', 'English', '日本語'], selected: 0 } })
+    expect(a.core.ctx.store.getPlain('lang')).toBe('en')
+    expect(a.fake.shell.restarts).toBe(1)
+    // the choice is the phone's: it outlives a sign-out
+    a.core.ctx.store.clear()
+    expect(a.core.ctx.store.getPlain('lang')).toBe('en')
+  })
+})
+
 describe('actions', () => {
   it('refreshes with "local@" and the activation time, and reconnects when the channel is down', async () => {
     await openHome()
@@ -496,6 +571,7 @@ describe('actions', () => {
     a.fake.ui.sheetAnswers.push(2)
     a.fake.ui.confirmAnswers.push(true)
     await home.changeMode()
+    expect(a.fake.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ opts: { selected: 1 } })
     const confirm = a.fake.ui.events.find((e) => e.kind === 'confirm')
     expect(confirm).toMatchObject({ opts: { title: '上传频率提示', content: '紧急模式:设备每隔60秒上报位置数据。温馨提示:该模式比较耗电' } })
     expect(JSON.parse(socket().sent[0]).content).toBe('setmode@2')
@@ -532,6 +608,7 @@ describe('actions', () => {
     ['tools', 'pages/tools/index', '开启成功进入脚型工具', { imei: '786700000000001' }],
   ] as const)('opens the screen "setblue@1001" names after a %s request', async (purpose, route, text, params) => {
     await openHome()
+    a.core.ctx.hasScreen = () => true
     socket().serverOpen()
     if (purpose === 'xun') await home.gotoblue()
     else await home.gotojiaoxing()
@@ -541,6 +618,15 @@ describe('actions', () => {
     expect(a.topPath()).toBe(route)
     expect(a.core.ctx.nav.top()!.params).toEqual(params)
     expect(toastTitles().at(-1)).toBe(text)
+  })
+
+  it('sends no Bluetooth command while the radar and the tools are still to come', async () => {
+    await openHome()
+    socket().serverOpen()
+    await home.gotoblue()
+    await home.gotojiaoxing()
+    expect(socket().sent).toEqual([])
+    expect(toastTitles().slice(-2)).toEqual(['此页面即将开放', '此页面即将开放'])
   })
 
   it('opens the radar on "setblue@1001" even when nobody asked', async () => {
@@ -559,6 +645,7 @@ describe('actions', () => {
     ['a phone without position', '786700000000001', null, null, 'viewer'],
   ] as const)('decides the find for %s', async (_, imei, phone, answer, outcome) => {
     await openHome({ devices: [device({ imei, isDefault: 1 })] })
+    a.core.ctx.hasScreen = () => true
     socket().serverOpen()
     if (phone) a.fake.location.position = phone
     else a.fake.location.error = 'getLocation:fail timeout'
@@ -669,8 +756,8 @@ describe('the fall alarm', () => {
     fall()
     fall()
     expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([
-      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看' },
-      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看' },
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: '报警时间 12月23日 10:30' } },
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: '报警时间 12月23日 10:30' } },
     ])
     expect(a.fake.audio.background.plays).toEqual([a.config.alarmSoundUrl, a.config.alarmSoundUrl])
   })

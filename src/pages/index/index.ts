@@ -6,9 +6,10 @@ import { dispatchFrame } from '../../core/realtime/dispatch'
 import { positionOf, type PositionReport } from '../../core/reports'
 import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
 import { KEYS } from '../../core/store'
-import type { LatLng, MapContent, MapRegion } from '../../platform/types'
+import { LANGS, isLang, type Lang, type TextKey } from '../../core/i18n'
+import type { LatLng, MapContent, MapRegion, Unsubscribe } from '../../platform/types'
 import { LOCATION_PERMISSION_DENIED, SOCKET_NOT_CONNECTED, isPlatformError } from '../../platform/types'
-import { modePicture, reportView, uninitialisedView } from './parts/card'
+import { blankView, modePicture, reportView, uninitialisedView } from './parts/card'
 import { homeDefaults, type BindItem, type HomeState } from './parts/state'
 
 export { DEFAULT_CENTRE, batteryPicture, modePicture } from './parts/card'
@@ -16,6 +17,14 @@ export type { BindItem, HomeState } from './parts/state'
 
 /** How far ahead of the phone's clock a report's time may be. */
 export const FUTURE_SLACK_S = 5 * 60
+/** How long the channel may be down before the family is told that alarms may be late. */
+export const CHANNEL_DOWN_MS = 5000
+/** How long "更新位置" waits for the insole's fix before it says none came. */
+export const REFRESH_BOUND_MS = 60000
+
+const RADAR = 'pages/index/scan'
+const TOOLS = 'pages/tools/index'
+const LANG_KEYS: Record<Lang, TextKey> = { 'zh-Hans': 'locale.zh-hans', 'zh-Hant': 'locale.zh-hant', en: 'locale.en', ja: 'locale.ja' }
 
 /** The upload modes in the order the sheet offers them, with the explanation shown before sending. */
 export const MODES = [
@@ -32,6 +41,9 @@ export const MODES = [
 export class HomeScreen extends Screen<HomeState> {
   private connection: RealtimeConnection | null = null
   private token = ''
+  private channelDown = false
+  private downTimer: Unsubscribe | null = null
+  private fixTimer: Unsubscribe | null = null
   /** the bind prompt's texts, looked up once */
   readonly subTexts = {
     desc1: this.t('sub.desc1'),
@@ -63,6 +75,11 @@ export class HomeScreen extends Screen<HomeState> {
     return this.state.state === this.t('index.Shutdown')
   }
 
+  /** The upload mode in force, in words, for the mode button. */
+  get modeLabel(): string {
+    return this.t(MODES[this.state.mode]?.entry ?? MODES[0].entry)
+  }
+
   // ------------------------------------------------------------ lifecycle
 
   override onLoad(params: Params): void {
@@ -75,8 +92,13 @@ export class HomeScreen extends Screen<HomeState> {
     if (!session) return
     this.state.userId = session.userId
     this.token = String(session.token ?? '')
+    this.ctx.platform.system
+      .getNetworkType()
+      .then((type) => this.setNetwork(type))
+      .catch((e) => this.ctx.platform.log('network type unknown', e))
     this.scope.add(
       this.ctx.platform.system.onNetworkChange(({ networkType }) => {
+        this.setNetwork(networkType)
         if (networkType === 'unknown' || networkType === 'none') return
         this.connection?.stopHeartbeat()
         this.connect()
@@ -131,10 +153,37 @@ export class HomeScreen extends Screen<HomeState> {
       onOpen: () => void this.ctx.alarms.checkMissed(this.state.userId),
       // the user record's request meets the request layer's 401 rule if the session has ended
       onRefused: () => void this.reloadUser(),
+      onStateChange: (state) => this.onChannelState(state),
       log: platform.log,
     })
     this.connection.connect()
     this.ctx.app.psocker = this.connection
+  }
+
+  private setNetwork(type: string): void {
+    this.state.networkType = type
+    this.showBanner()
+  }
+
+  /** A channel down for a few seconds (not a blink of a reconnection) is worth a banner. */
+  private onChannelState(state: 'closed' | 'connecting' | 'open'): void {
+    if (state === 'open') {
+      this.downTimer?.()
+      this.downTimer = null
+      this.channelDown = false
+    } else if (!this.downTimer && !this.channelDown) {
+      this.downTimer = this.after(CHANNEL_DOWN_MS, () => {
+        this.downTimer = null
+        this.channelDown = true
+        this.showBanner()
+      })
+    }
+    this.showBanner()
+  }
+
+  private showBanner(): void {
+    const s = this.state
+    s.banner = s.networkType === 'none' ? 'offline' : this.channelDown ? 'channel' : ''
   }
 
   /**
@@ -144,12 +193,20 @@ export class HomeScreen extends Screen<HomeState> {
   private onLiveReport(r: PositionReport & { ret: number }): void {
     if (r.imei !== '' && r.imei !== this.state.defaultImei) return
     if (r.ret === 1004 && this.state.activeTime > r.time) return
+    if (r.ret === 1001) this.stopWaitingForFix()
     this.applyReport(r)
+  }
+
+  private stopWaitingForFix(): void {
+    this.fixTimer?.()
+    this.fixTimer = null
   }
 
   /** The replies whose effect is the home screen's own. */
   private onReply(code: string): void {
     const s = this.state
+    // the position command or its fix failed: the refresh is over
+    if (code === 'local@1002' || code === 'report@1002') this.stopWaitingForFix()
     if (code === 'setmode@1001' && s.setmode) {
       this.toast(this.t('index.setsuccess'), 'success')
       s.setmode = false
@@ -179,8 +236,11 @@ export class HomeScreen extends Screen<HomeState> {
     if (entries === null) return
     s.bindNum = entries.length
     s.showadd = entries.length < 5
+    // an insole the user picked stays current over reloads (a network coming back) while bound
+    if (!entries.some((e) => e.imei === s.chosenImei)) s.chosenImei = ''
     for (const e of entries) {
-      if (s.fromImei !== '' ? e.imei === s.fromImei : e.isDefault === 1) this.makeCurrent(e)
+      const current = s.chosenImei !== '' ? e.imei === s.chosenImei : s.fromImei !== '' ? e.imei === s.fromImei : e.isDefault === 1
+      if (current) this.makeCurrent(e)
       s.bindList.push({ id: e.id, imei: e.imei, name: e.name, pic: e.pic, activeTime: e.activeTime })
     }
     await this.reloadPosition()
@@ -196,11 +256,17 @@ export class HomeScreen extends Screen<HomeState> {
     s.isjiaoxing = e.imei.startsWith('7')
   }
 
-  /** A tap on the strip; the choice lives only on this screen. */
+  /**
+   * A tap on the strip; the choice lives only on this screen. Until the new insole's position
+   * arrives, the card and marker show nothing rather than the previous insole's place.
+   */
   selectDevice(index: number): void {
-    const e = this.state.bindList[index]
+    const s = this.state
+    const e = s.bindList[index]
     if (!e) return
+    if (e.imei !== s.defaultImei) Object.assign(s, blankView())
     this.makeCurrent(e)
+    s.chosenImei = e.imei
     void this.reloadPosition()
   }
 
@@ -233,6 +299,7 @@ export class HomeScreen extends Screen<HomeState> {
     s.setTime = r.time
     const { offline, ...view } = reportView(r, at, { mode: s.mode, name: s.defaultName, t: this.t })
     Object.assign(s, view)
+    this.ctx.alarms.notePlace(s.defaultImei, [view.address, view.address2].filter(Boolean).join(' '))
     if (offline) this.ui.toast({ title: this.t('index.ShutdownDesc'), icon: 'none' })
   }
 
@@ -262,10 +329,18 @@ export class HomeScreen extends Screen<HomeState> {
   }
 
   async refresh(): Promise<void> {
+    // offline the command cannot leave the phone: say so at once rather than spin
+    if (this.state.networkType === 'none') return this.toast(this.t('common.offline'))
     if (this.offline) return this.toast(this.t('home.offlineNoLocate'))
     try {
       await this.send(`local@${this.state.activeTime}`)
       this.ui.showLoading(this.t('index.Positioning'))
+      this.stopWaitingForFix()
+      this.fixTimer = this.after(REFRESH_BOUND_MS, () => {
+        this.fixTimer = null
+        this.ui.hideLoading()
+        this.toast(this.t('home.refreshTimeout'))
+      })
     } catch (e) {
       this.ui.hideLoading()
       // the user taps again once the connection is back
@@ -275,7 +350,7 @@ export class HomeScreen extends Screen<HomeState> {
 
   async changeMode(): Promise<void> {
     if (this.offline) return this.toast(this.t('home.offlineNoMode'))
-    const i = await this.ui.actionSheet({ title: this.t('index.changeupload'), items: MODES.map((m) => this.t(m.entry)) })
+    const i = await this.ui.actionSheet({ title: this.t('index.changeupload'), items: MODES.map((m) => this.t(m.entry)), selected: this.state.mode })
     if (i === null || !MODES[i] || this.scope.disposed) return
     this.state.mode = i
     this.state.setmode = true
@@ -311,6 +386,8 @@ export class HomeScreen extends Screen<HomeState> {
     const place = { latitude: s.latitude, longitude: s.longitude }
     const viewer = () => void this.ctx.platform.location.openLocation(place).catch((e) => this.ctx.platform.log('location viewer failed', e))
     if (!s.defaultImei.startsWith('8') && !s.defaultImei.startsWith('7')) return viewer()
+    // no radar yet in this build: the viewer it is
+    if (!this.ctx.hasScreen(RADAR)) return viewer()
     let phone: LatLng
     try {
       phone = await this.ctx.platform.location.getLocation()
@@ -329,12 +406,15 @@ export class HomeScreen extends Screen<HomeState> {
     else viewer()
   }
 
+  /** "setblue@1" switches the insole's Bluetooth on and drains it: never sent before its screen exists. */
   gotoblue(): Promise<void> {
+    if (!this.ctx.hasScreen(RADAR)) return Promise.resolve(this.toast(this.t('common.soon')))
     this.state.gotoblues = 'xun'
     return this.command('setblue@1', 'index.setdesc')
   }
 
   gotojiaoxing(): Promise<void> {
+    if (!this.ctx.hasScreen(TOOLS)) return Promise.resolve(this.toast(this.t('common.soon')))
     this.state.gotoblues = 'tools'
     return this.command('setblue@1', 'home.opening')
   }
@@ -398,6 +478,21 @@ export class HomeScreen extends Screen<HomeState> {
   footTools(): void {
     this.closeDrawer()
     void this.gotojiaoxing()
+  }
+
+  /** The language of the app: the phone's, or one chosen here; the app starts again in it. */
+  async chooseLanguage(): Promise<void> {
+    this.closeDrawer()
+    const { store } = this.ctx
+    const chosen = store.getPlain(KEYS.lang)
+    const items = [this.t('locale.auto'), ...LANGS.map((l) => this.t(LANG_KEYS[l]))]
+    const i = await this.ui.actionSheet({ title: this.t('home.language'), items, selected: isLang(chosen) ? LANGS.indexOf(chosen) + 1 : 0 })
+    if (i === null || this.scope.disposed) return
+    const next = i === 0 ? '' : LANGS[i - 1]
+    if (next === (isLang(chosen) ? chosen : '')) return
+    if (next === '') store.remove(KEYS.lang)
+    else store.setPlain(KEYS.lang, next)
+    this.ctx.platform.shell.restart()
   }
 
   openShare(): void {

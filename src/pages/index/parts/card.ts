@@ -48,6 +48,8 @@ export interface ReportView {
   batterycolor: string
   covers: MapMarker[]
   circles: MapCircle[]
+  reported: true
+  accuracy: number
 }
 
 /** "area[place]": the area before the first "[", the place after it without the closing "]". */
@@ -94,6 +96,8 @@ export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; 
         radius: Math.trunc(r.radius),
       },
     ],
+    reported: true,
+    accuracy: Math.trunc(r.radius),
   }
 }
 
@@ -107,5 +111,12 @@ export function uninitialisedView(t: Translate) {
     time: t('home.justNow'),
     covers: [insoleMarker(DEFAULT_CENTRE, t('index.initialization'))],
     circles: [] as MapCircle[],
+    reported: true,
+    accuracy: 0,
   }
+}
+
+/** The card and marker between choosing an insole and its position arriving: nothing of another insole. */
+export function blankView() {
+  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, accuracy: 0 }
 }

@@ -18,6 +18,8 @@ export interface HomeState {
   isjiaoxing: boolean
   /** the bind prompt in the `subbind` sub-window */
   showSubbind: boolean
+  /** the insole the user picked on the strip; kept over reloads of the list while it is bound */
+  chosenImei: string
 
   latitude: number
   longitude: number
@@ -36,6 +38,14 @@ export interface HomeState {
   batterycolor: string
   circles: MapCircle[]
   covers: MapMarker[]
+  /** the card shows the current insole's report (or that it has none yet), not a blank */
+  reported: boolean
+  /** accuracy of the shown fix in metres, 0 when none is shown */
+  accuracy: number
+  /** the network type the phone reports; "none" offline */
+  networkType: string
+  /** why fall alarms may not arrive right now, shown as a banner: no network, or the channel down */
+  banner: '' | 'offline' | 'channel'
 
   setmode: boolean
   gotoblues: 'xun' | 'tools'
@@ -60,6 +70,7 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     showadd: true,
     isjiaoxing: false,
     showSubbind: false,
+    chosenImei: '',
 
     latitude: DEFAULT_CENTRE.latitude,
     longitude: DEFAULT_CENTRE.longitude,
@@ -78,6 +89,10 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     batterycolor: '#a358b6',
     circles: [],
     covers: [],
+    reported: false,
+    accuracy: 0,
+    networkType: 'unknown',
+    banner: '',
 
     setmode: false,
     gotoblues: 'xun',
