@@ -1,26 +1,28 @@
 import { createApp as createView } from 'vue'
 import { Locale } from 'vant'
-import enUS from 'vant/es/locale/lang/en-US'
-import jaJP from 'vant/es/locale/lang/ja-JP'
-import zhTW from 'vant/es/locale/lang/zh-TW'
 import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import App from './App.vue'
 import { browserConfig } from './config'
-import { createApp } from './core/app'
+import { createApp, languageOf } from './core/app'
+import { loadTable } from './core/i18n'
 import { screenLoaders } from './core/screens'
+import { HomeScreen } from './pages/index/index'
 import { createWebPlatform } from './platform/web'
 
 const config = browserConfig()
 const platform = createWebPlatform(config, __APP_VERSION__)
 // each screen's view-model is its own chunk, loaded when its route first opens
-const screens = screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts']))
-const core = createApp(platform, config, { screens })
+// and the entry screen's comes with the app, so that the home screen needs no second download
+const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
+// only the phone's own language table is downloaded (Simplified Chinese is built in)
+const lang = languageOf(platform)
+const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })
 
 // Vant keeps its own language for its built-in texts; it follows the app's
-if (core.ctx.lang === 'en') Locale.use('en-US', enUS)
-else if (core.ctx.lang === 'ja') Locale.use('ja-JP', jaJP)
-else if (core.ctx.lang === 'zh-Hant') Locale.use('zh-TW', zhTW)
+if (lang === 'en') Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
+else if (lang === 'ja') Locale.use('ja-JP', (await import('vant/es/locale/lang/ja-JP')).default)
+else if (lang === 'zh-Hant') Locale.use('zh-TW', (await import('vant/es/locale/lang/zh-TW')).default)
 
 createView(App, { nav: core.ctx.nav, platform })
   .provide('appState', core.ctx.app)

@@ -1,9 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import Placeholder from './components/PlaceholderView.vue'
+import Home from './pages/index/index.vue'
 
 /** Each route's view, loaded with its own code the first time the route opens. */
 const loaders = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
-const cache = new Map<string, Component>()
+// the entry screen is drawn at every start: its view comes with the app, not a chunk later
+const cache = new Map<string, Component>([['pages/index/index', Home]])
 
 export function viewFor(path: string): Component {
   let c = cache.get(path)

@@ -5,7 +5,7 @@ import { FallAlarms } from './alarm'
 import { createApi } from './api/endpoints'
 import { RequestLayer } from './api/request'
 import { EventBus } from './bus'
-import { appLanguage, createTranslator } from './i18n'
+import { appLanguage, createTranslator, type Lang, type Table } from './i18n'
 import { Navigator } from './navigator'
 import { PlaceholderScreen } from './placeholder'
 import { routeTable, titleOf, type RouteDef } from './routes'
@@ -27,20 +27,23 @@ export interface AppCore {
 export interface AppParts {
   /** by route path; a route without one opens the placeholder */
   screens: ScreenLoaders
+  /** the loaded locale tables (`loadTable`); the app's language needs its own, Simplified Chinese is built in */
+  tables?: Partial<Record<Lang, Table>>
+}
+
+/** The language the app will speak on this phone, before the app exists: the entry loads its table. */
+export function languageOf(platform: Pick<Platform, 'storage' | 'system'>): Lang {
+  return appLanguage(new Store(platform.storage).getPlain(KEYS.lang), platform.system.language)
 }
 
 /** The composition root: builds every core piece from a platform and the settings. */
-export function createApp(platform: Platform, config: AppConfig, { screens }: AppParts): AppCore {
+export function createApp(platform: Platform, config: AppConfig, { screens, tables = {} }: AppParts): AppCore {
   const app = reactive(createAppState())
   const store = new Store(platform.storage, platform.log)
   const bus = new EventBus((e) => platform.log('event handler failed', e))
   const lang = appLanguage(store.getPlain(KEYS.lang), platform.system.language)
-  const t = createTranslator(lang, {
-    productTitle: config.productTitle,
-    makerAddress: config.makerAddress,
-    makerEmail: config.makerEmail,
-    makerWebsite: config.makerWebsite,
-  })
+  const settings = { productTitle: config.productTitle, makerAddress: config.makerAddress, makerEmail: config.makerEmail, makerWebsite: config.makerWebsite }
+  const t = createTranslator(lang, settings, tables[lang])
   const nav = new Navigator<Screen<object>>(routeTable(), platform.log)
   const layer = new RequestLayer({
     http: platform.http,

@@ -27,6 +27,9 @@ export const KEYS = {
   update_ignore: 'update_ignore',
   /** the language the user chose; absent: the phone's */
   lang: 'lang',
+  /** the current insole's bind entry and its last report as they arrived: drawn at once at the next start */
+  lastBind: 'lastBind',
+  lastReport: 'lastReport',
 } as const
 
 export const deviceIdKey = (imei: string): string => `${imei}_deviceId`

@@ -76,11 +76,11 @@ function polylineLayer(p: MapPolyline): L.LayerGroup {
 }
 
 /**
- * The tile layer, once its server answers. Without a reachable tile server the map keeps its
- * plain background and still draws markers and shapes, instead of filling the log with one
- * failed request per tile; the server is asked again from time to time.
+ * The tile layer, drawn at once. When its server does not answer (the first tiles all fail), the
+ * map keeps its plain background and still draws markers and shapes, instead of one failed
+ * request per tile; the layer is tried again from time to time.
  */
-class ProbedTiles {
+class TilesOrBackground {
   private layer: L.TileLayer | null = null
   private template = ''
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -93,33 +93,39 @@ class ProbedTiles {
     this.template = template
     clearTimeout(this.timer)
     this.attempts = 0
-    this.layer?.remove()
-    this.layer = null
-    if (template) this.probe()
+    this.drop()
+    if (template) this.add()
   }
 
-  private probe(): void {
-    const template = this.template
-    const url = template.replace('{z}', '3').replace('{x}', '6').replace('{y}', '3').replace('{s}', 'a')
-    const ctl = new AbortController()
-    const t = setTimeout(() => ctl.abort(), 4000)
-    fetch(url, { mode: 'no-cors', signal: ctl.signal, cache: 'force-cache' })
-      .then(() => {
-        if (template !== this.template) return
-        this.layer = L.tileLayer(template, { minZoom: 3, maxZoom: 20, maxNativeZoom: 18, subdomains: 'abc', crossOrigin: true }).addTo(this.map)
-        this.layer.bringToBack()
-      })
-      .catch(() => {
-        if (template !== this.template || ++this.attempts > 5) return
-        this.timer = setTimeout(() => this.probe(), 30000 * this.attempts)
-      })
-      .finally(() => clearTimeout(t))
+  private add(): void {
+    const layer = L.tileLayer(this.template, { minZoom: 3, maxZoom: 20, maxNativeZoom: 18, subdomains: 'abc', crossOrigin: true })
+    let loaded = 0
+    let failed = 0
+    layer.on('tileload', () => {
+      loaded++
+      this.attempts = 0
+    })
+    layer.on('tileerror', () => {
+      // a few tiles may fail on a weak network; all of the first ones failing means no server
+      if (++failed < 4 || loaded > 0 || layer !== this.layer) return
+      this.drop()
+      if (++this.attempts > 5) return
+      this.timer = setTimeout(() => this.add(), 30000 * this.attempts)
+    })
+    this.layer = layer.addTo(this.map)
+    layer.bringToBack()
+  }
+
+  private drop(): void {
+    this.layer?.off()
+    this.layer?.remove()
+    this.layer = null
   }
 
   remove(): void {
     clearTimeout(this.timer)
     this.template = ''
-    this.layer?.remove()
+    this.drop()
   }
 }
 
@@ -154,7 +160,7 @@ const SAME_PIXELS = 1.5
  */
 export class LeafletMap implements MapHandle {
   readonly map: L.Map
-  private tiles: ProbedTiles
+  private tiles: TilesOrBackground
   private shapes = L.layerGroup()
   private markers = new Map<number, MarkerEntry>()
   private phoneDot: L.Marker | null = null
@@ -190,7 +196,7 @@ export class LeafletMap implements MapHandle {
       zoomSnap: 1,
     })
     this.view = { centre: this.map.getCenter(), zoom: this.map.getZoom() }
-    this.tiles = new ProbedTiles(this.map)
+    this.tiles = new TilesOrBackground(this.map)
     this.shapes.addTo(this.map)
     this.map.on('click', (e: L.LeafletMouseEvent) => this.events.tap({ latitude: e.latlng.lat, longitude: e.latlng.lng }))
     this.map.on('moveend', () => this.moved())

@@ -82,7 +82,6 @@ export class RequestLayer {
       ui.toast({ title: this.text('common.offline'), icon: 'none', duration: 2000 })
       return never()
     }
-    if (!opts.quiet) ui.showLoading(this.text('common.loading'))
     const url = this.deps.baseUrl + opts.path
     const method = opts.method ?? 'GET'
     const header: Record<string, string> = {}
@@ -96,7 +95,10 @@ export class RequestLayer {
     }
     let res
     try {
-      res = await http.request({ url, method, data: opts.data, header, timeout: REQUEST_TIMEOUT_MS })
+      // the request leaves first; drawing the indicator must not hold it back
+      const reply = http.request({ url, method, data: opts.data, header, timeout: REQUEST_TIMEOUT_MS })
+      if (!opts.quiet) ui.showLoading(this.text('common.loading'))
+      res = await reply
     } catch (e) {
       throw typeof e === 'object' && e !== null && 'errMsg' in e ? e : platformError(`request:fail ${String(e)}`)
     }

@@ -4,8 +4,8 @@ import zhHant from './zh-Hant'
 import en from './en'
 import ja, { jaPlatform } from './ja'
 import { PAGED_LIST_TEXTS } from './pagedList'
+import { TABLES } from './tables'
 import {
-  TABLES,
   appLanguage,
   createTranslator,
   htmlLang,
@@ -365,12 +365,12 @@ describe('language choice', () => {
 
 describe('lookup', () => {
   it('uses the language’s own text where it has one', () => {
-    expect(createTranslator('en', settings)('pages.register')).toBe('Account Application')
-    expect(createTranslator('zh-Hant', settings)('track.more')).toBe(zhHant['track.more'])
+    expect(createTranslator('en', settings, TABLES['en'])('pages.register')).toBe('Account Application')
+    expect(createTranslator('zh-Hant', settings, TABLES['zh-Hant'])('track.more')).toBe(zhHant['track.more'])
   })
 
   it.each(['en', 'zh-Hant', 'ja'] as const)('falls back to Simplified Chinese for keys %s lacks', (lang) => {
-    const t = createTranslator(lang, settings)
+    const t = createTranslator(lang, settings, TABLES[lang])
     const own = TABLES[lang]
     const lacking = ALL_KEYS.filter((k) => !(k in own) && !FROM_SETTINGS.includes(k))
     expect(lacking.length).toBeGreaterThan(0)
@@ -379,14 +379,14 @@ describe('lookup', () => {
 
   it('gives the product title of the language for index.title', () => {
     for (const lang of LANGS) {
-      expect(createTranslator(lang, settings)('index.title')).toBe(settings.productTitle[lang])
+      expect(createTranslator(lang, settings, TABLES[lang])('index.title')).toBe(settings.productTitle[lang])
     }
   })
 
   it('gives the Simplified Chinese product title for setting.title where the language lacks it', () => {
-    expect(createTranslator('ja', settings)('setting.title')).toBe(settings.productTitle.ja)
-    expect(createTranslator('en', settings)('setting.title')).toBe(settings.productTitle['zh-Hans'])
-    expect(createTranslator('zh-Hant', settings)('setting.title')).toBe(settings.productTitle['zh-Hans'])
+    expect(createTranslator('ja', settings, TABLES['ja'])('setting.title')).toBe(settings.productTitle.ja)
+    expect(createTranslator('en', settings, TABLES['en'])('setting.title')).toBe(settings.productTitle['zh-Hans'])
+    expect(createTranslator('zh-Hant', settings, TABLES['zh-Hant'])('setting.title')).toBe(settings.productTitle['zh-Hans'])
   })
 
   it.each([
@@ -395,13 +395,13 @@ describe('lookup', () => {
     ['setting.wzdesc', settings.makerWebsite],
   ] satisfies [TextKey, string][])('gives %s from the build settings in every language', (key, value) => {
     for (const lang of LANGS) {
-      expect(createTranslator(lang, settings)(key)).toBe(value)
+      expect(createTranslator(lang, settings, TABLES[lang])(key)).toBe(value)
     }
   })
 
   it('shows an unknown key as itself', () => {
     // only a cast can get past the key type
-    expect(createTranslator('ja', settings)('index.nosuchkey' as TextKey)).toBe('index.nosuchkey')
+    expect(createTranslator('ja', settings, TABLES['ja'])('index.nosuchkey' as TextKey)).toBe('index.nosuchkey')
   })
 })
 

@@ -1,7 +1,4 @@
 import zhHans from './zh-Hans'
-import zhHant from './zh-Hant'
-import en from './en'
-import ja from './ja'
 import type { TextKey } from './key'
 
 export type { TextKey } from './key'
@@ -21,7 +18,22 @@ export function appLanguage(chosen: unknown, phoneTag: string): Lang {
 /** A language's table; the languages other than Simplified Chinese lack some keys. */
 export type Table = Readonly<Partial<Record<TextKey, string>>>
 
-export const TABLES: Readonly<Record<Lang, Table>> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja }
+/**
+ * The table of a language. Simplified Chinese, every language's fallback, is always at hand; the
+ * others load with their first use, so a phone downloads only its own.
+ */
+export function loadTable(lang: Lang): Promise<Table> {
+  switch (lang) {
+    case 'zh-Hant':
+      return import('./zh-Hant').then((m) => m.default)
+    case 'en':
+      return import('./en').then((m) => m.default)
+    case 'ja':
+      return import('./ja').then((m) => m.default)
+    default:
+      return Promise.resolve(zhHans)
+  }
+}
 
 /**
  * The app follows the phone's language: Simplified and Traditional Chinese, Japanese and
@@ -57,9 +69,9 @@ export type Translate = (key: TextKey) => string
  * A lookup in one language. A key the language lacks shows its Simplified Chinese text; a key
  * no table has shows itself, which only a cast around the key type can cause.
  */
-export function createTranslator(lang: Lang, settings: LocaleSettings): Translate {
-  const own = TABLES[lang]
-  const base = TABLES['zh-Hans']
+export function createTranslator(lang: Lang, settings: LocaleSettings, table?: Table): Translate {
+  const base: Table = zhHans
+  const own = table ?? (lang === 'zh-Hans' ? base : {})
   const fromSettings = (key: TextKey, l: Lang): string | undefined => {
     switch (key) {
       case 'index.title':

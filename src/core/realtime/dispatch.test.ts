@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '../bus'
 import { createTranslator } from '../i18n'
+import { TABLES } from '../i18n/tables'
 import { dispatchFrame } from './dispatch'
 
 const settings = { productTitle: { 'zh-Hans': 'T', 'zh-Hant': 'T', en: 'T', ja: 'T' }, makerAddress: '', makerEmail: '', makerWebsite: '' }
@@ -15,7 +16,7 @@ function rig(lang: 'zh-Hans' | 'en' = 'zh-Hans') {
   bus.on('reply', (c) => log.push(`reply ${c}`))
   bus.on('fall', (a) => log.push(`fall ${a.imei || '-'} ${a.content}`))
   const ui = { toast: (o: { title: string; icon?: string }) => log.push(`toast ${o.icon} ${o.title}`), hideLoading: () => log.push('hide') }
-  const deps = { bus, ui, t: createTranslator(lang, settings) }
+  const deps = { bus, ui, t: createTranslator(lang, settings, TABLES[lang]) }
   return { log, send: (text: unknown) => dispatchFrame(deps, text) }
 }
 

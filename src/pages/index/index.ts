@@ -3,7 +3,8 @@ import { distanceKm } from '../../core/geo'
 import { routeUrl } from '../../core/navigator'
 import { RealtimeConnection, socketUrl } from '../../core/realtime/channel'
 import { dispatchFrame } from '../../core/realtime/dispatch'
-import { positionOf, type PositionReport } from '../../core/reports'
+import { readBoundDevices } from '../../core/api/readers'
+import { positionOf, readPositionReport, type PositionReport } from '../../core/reports'
 import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
 import { KEYS } from '../../core/store'
 import { LANGS, isLang, type Lang, type TextKey } from '../../core/i18n'
@@ -106,6 +107,7 @@ export class HomeScreen extends Screen<HomeState> {
         void this.reloadBindList()
       }),
     )
+    this.drawKept()
     this.connect()
     void this.reloadUser()
     void this.reloadBindList()
@@ -272,6 +274,21 @@ export class HomeScreen extends Screen<HomeState> {
 
   // ------------------------------------------------------------ position and status
 
+  /**
+   * What the phone kept from its last run (the current insole and its last report), drawn at
+   * once and marked as not yet refreshed; the network's answers replace it as any report would.
+   */
+  private drawKept(): void {
+    const { store } = this.ctx
+    const s = this.state
+    const bind = readBoundDevices([store.getJson(KEYS.lastBind)])?.[0]
+    const report = readPositionReport(store.getJson(KEYS.lastReport))
+    if (!bind || !report || report.imei !== bind.imei || (s.fromImei !== '' && s.fromImei !== bind.imei)) return
+    this.makeCurrent(bind)
+    s.mode = Math.trunc(Number(report.modeStatus) || 0)
+    this.applyReport(report, { kept: true })
+  }
+
   async reloadPosition(): Promise<void> {
     const s = this.state
     s.setTime = 0
@@ -280,7 +297,8 @@ export class HomeScreen extends Screen<HomeState> {
     if (out.kind !== 'ok') return
     const r = out.reply.data
     if (!r || !positionOf(r) || s.activeTime > r.time) {
-      Object.assign(s, uninitialisedView(this.t))
+      Object.assign(s, uninitialisedView(this.t), { stale: false })
+      this.ctx.store.remove(KEYS.lastReport)
       return
     }
     s.mode = Math.trunc(Number(r.modeStatus) || 0)
@@ -292,15 +310,26 @@ export class HomeScreen extends Screen<HomeState> {
    * far ahead of the phone's clock (milliseconds for seconds, a broken clock) is refused, or it
    * would hide every later report.
    */
-  applyReport(r: PositionReport): void {
+  applyReport(r: PositionReport, opts: { kept?: boolean } = {}): void {
     const s = this.state
     const at = positionOf(r)
     if (!at || !(r.time > s.setTime) || r.time > Date.now() / 1000 + FUTURE_SLACK_S) return
     s.setTime = r.time
     const { offline, ...view } = reportView(r, at, { mode: s.mode, name: s.defaultName, t: this.t })
-    Object.assign(s, view)
+    Object.assign(s, view, { stale: opts.kept === true })
     this.ctx.alarms.notePlace(s.defaultImei, [view.address, view.address2].filter(Boolean).join(' '))
+    if (opts.kept) return
+    this.keep(r)
     if (offline) this.ui.toast({ title: this.t('index.ShutdownDesc'), icon: 'none' })
+  }
+
+  /** The current insole and its newest report, for the next start to draw at once. */
+  private keep(r: PositionReport): void {
+    const s = this.state
+    const entry = s.bindList.find((e) => e.imei === s.defaultImei)
+    if (!entry) return
+    this.ctx.store.setJson(KEYS.lastBind, entry)
+    this.ctx.store.setJson(KEYS.lastReport, { ...r, imei: s.defaultImei })
   }
 
   /** The user pinched or dragged the map: the zoom buttons step from the zoom on screen. */

@@ -1,3 +1,4 @@
+import { TABLES } from '../../core/i18n/tables'
 import { loadConfig, type AppConfig } from '../../config'
 import { createApp, type AppCore } from '../../core/app'
 import type { Screen } from '../../core/screen'
@@ -24,7 +25,7 @@ export const PAGE_SCREENS = screenLoaders(import.meta.glob(['../../pages/*/*.ts'
 export function fakeApp(opts: FakePlatformOptions = {}): FakeApp {
   const fake = createFakePlatform(opts)
   const config = loadConfig({}, TEST_API)
-  const core = createApp(fake, config, { screens: PAGE_SCREENS })
+  const core = createApp(fake, config, { screens: PAGE_SCREENS, tables: TABLES })
   return {
     core,
     fake,

@@ -1,4 +1,5 @@
 import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe } from '../types'
+import { whenIdle } from './idle'
 
 /**
  * Browsers refuse to start sound before the user has touched the page. A refused start is
@@ -55,7 +56,9 @@ export class WebBackgroundAudio implements BackgroundAudio {
   private ended = new Set<() => void>()
 
   constructor() {
-    this.el.preload = 'auto'
+    // the silent loop downloads once the first screen is up; a play() before then loads it at once
+    this.el.preload = 'none'
+    whenIdle(() => (this.el.preload = 'auto'))
     this.el.addEventListener('ended', () => {
       for (const f of [...this.ended]) f()
     })

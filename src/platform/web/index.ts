@@ -13,7 +13,7 @@ import { webStorage } from './storage'
 import { WebSystem } from './system'
 import { filePicker } from './photos'
 import { noBle, noKeepAlive, noScanner, noUpdater } from './unsupported'
-import { jaPlatform } from '../../core/i18n/ja'
+import { jaPlatform } from '../../core/i18n/jaPlatform'
 import { WebWidgets, widgetTexts } from './widgets'
 
 export type WebPlatform = Platform & { ui: WebWidgets; location: WebLocation; audio: WebAudio }

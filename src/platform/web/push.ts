@@ -1,4 +1,5 @@
 import type { PushMessage, PushService, Unsubscribe } from '../types'
+import { whenIdle } from './idle'
 
 /**
  * The browser's push client: a socket to the push relay that hands out a client id and
@@ -14,7 +15,8 @@ export class WebPush implements PushService {
 
   constructor(private readonly url: string) {
     this.available = url !== ''
-    if (this.available) this.connect()
+    // the first screen comes first: the push socket opens once the page is idle
+    if (this.available) whenIdle(() => this.connect())
   }
 
   getClientInfo(): { clientid: string } {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTranslator, type Lang } from '../../../core/i18n'
+import { TABLES } from '../../../core/i18n/tables'
 import { readPositionReport } from '../../../core/reports'
 import { batteryPicture, modePicture, reportView, splitAddress, uninitialisedView } from './card'
 
 const settings = { productTitle: { 'zh-Hans': 'T', 'zh-Hant': 'T', en: 'T', ja: 'T' }, makerAddress: '', makerEmail: '', makerWebsite: '' }
-const t = (lang: Lang = 'zh-Hans') => createTranslator(lang, settings)
+const t = (lang: Lang = 'zh-Hans') => createTranslator(lang, settings, TABLES[lang])
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 const place = { latitude: 27.97, longitude: 120.62 }

@@ -40,6 +40,8 @@ export interface HomeState {
   covers: MapMarker[]
   /** the card shows the current insole's report (or that it has none yet), not a blank */
   reported: boolean
+  /** what is shown was kept from the last time the app ran and is not yet refreshed */
+  stale: boolean
   /** accuracy of the shown fix in metres, 0 when none is shown */
   accuracy: number
   /** the network type the phone reports; "none" offline */
@@ -90,6 +92,7 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     circles: [],
     covers: [],
     reported: false,
+    stale: false,
     accuracy: 0,
     networkType: 'unknown',
     banner: '',

@@ -1,0 +1,36 @@
+/**
+ * Japanese texts of the platform's own dialogs and pickers, which otherwise show the platform's
+ * defaults. Keys are "platform.<widget>.<role>".
+ */
+export const jaPlatform: Record<string, string> = {
+  'platform.modal.cancel': 'キャンセル',
+  'platform.modal.confirm': 'OK',
+  'platform.actionSheet.cancel': 'キャンセル',
+  'platform.loading.title': '読み込み中',
+  'platform.chooseImage.album': 'アルバムから選択',
+  'platform.chooseImage.camera': '写真を撮る',
+  'platform.chooseImage.cancel': 'キャンセル',
+  'platform.chooseVideo.album': 'アルバムから選択',
+  'platform.chooseVideo.camera': 'ビデオを撮る',
+  'platform.chooseVideo.cancel': 'キャンセル',
+  'platform.previewImage.save': '画像を保存',
+  'platform.previewImage.cancel': 'キャンセル',
+  'platform.previewImage.saved': '保存しました',
+  'platform.previewImage.saveFailed': '保存に失敗しました',
+  'platform.scanCode.title': 'コードをスキャン',
+  'platform.scanCode.album': 'アルバム',
+  'platform.scanCode.lightOn': 'タップしてライトをオン',
+  'platform.scanCode.lightOff': 'タップしてライトをオフ',
+  'platform.scanCode.fail': '認識できませんでした',
+  'platform.scanCode.tip': 'QRコード/バーコードを枠内に入れてください',
+  'platform.clipboard.copied': 'コピーしました',
+  'platform.picker.cancel': 'キャンセル',
+  'platform.picker.done': '完了',
+  'platform.exit.notice': 'もう一度押すとアプリを終了します',
+  'platform.chooseLocation.title': '位置を選択',
+  'platform.chooseLocation.search': '場所を検索',
+  'platform.chooseLocation.cancel': 'キャンセル',
+  'platform.chooseLocation.done': '完了',
+  'platform.permission.camera': 'カメラへのアクセスが許可されていません',
+  'platform.permission.album': 'アルバムへのアクセスが許可されていません',
+}
