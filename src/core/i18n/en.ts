@@ -170,6 +170,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.findYes': 'OK',
   'home.look': 'View',
   'home.fellAt': 'Fell on M/D at h:m',
+  'home.notRefreshed': 'Last known, updating',
   'home.accuracyLine': 'Accuracy',
   'home.modeNow': 'Current',
   'home.language': 'Language',

@@ -191,7 +191,7 @@ const settings: LocaleSettings = {
 
 describe('key sets', () => {
   it('holds every key as group.name, group by group', () => {
-    expect(ALL_KEYS).toHaveLength(270)
+    expect(ALL_KEYS).toHaveLength(271)
     for (const k of ALL_KEYS) expect(k).toMatch(/^[a-z]+\.[A-Za-z0-9-]+$/)
     const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
     expect(groups).toEqual([
@@ -214,10 +214,10 @@ describe('key sets', () => {
   })
 
   it.each([
-    ['zh-Hans', zhHans, [], 270],
-    ['en', en, EN_MISSING, 197],
-    ['zh-Hant', zhHant, ZH_HANT_MISSING, 204],
-    ['ja', ja, JA_MISSING, 268],
+    ['zh-Hans', zhHans, [], 271],
+    ['en', en, EN_MISSING, 198],
+    ['zh-Hant', zhHant, ZH_HANT_MISSING, 205],
+    ['ja', ja, JA_MISSING, 269],
   ] satisfies [Lang, Table, readonly TextKey[], number][])(
     '%s holds the Simplified Chinese keys minus its documented absences',
     (_lang, table, missing, size) => {

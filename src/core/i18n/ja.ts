@@ -243,6 +243,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.findYes': 'OK',
   'home.look': '表示',
   'home.fellAt': '転倒時刻 M月D日 h:m',
+  'home.notRefreshed': '前回の位置・更新中',
   'home.accuracyLine': '精度',
   'home.modeNow': '現在',
   'home.language': '言語',

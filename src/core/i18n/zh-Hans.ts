@@ -243,6 +243,7 @@ const table = {
   'home.findYes': '确定',
   'home.look': '查看',
   'home.fellAt': '摔倒时间 M月D日 h:m',
+  'home.notRefreshed': '上次的位置，正在更新',
   'home.accuracyLine': '精度',
   'home.modeNow': '当前',
   'home.language': '语言',

@@ -175,6 +175,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.findYes': '確定',
   'home.look': '查看',
   'home.fellAt': '摔倒時間 M月D日 h:m',
+  'home.notRefreshed': '上次的位置，正在更新',
   'home.accuracyLine': '精度',
   'home.modeNow': '當前',
   'home.language': '語言',
