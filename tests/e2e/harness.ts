@@ -7,7 +7,8 @@ import { startSimulator, type RunningSimulator } from '../../simulator/server'
 import { startFront, type Front } from './front'
 import { launchChromium, phoneContext } from './browser'
 
-export const DIST = resolve('dist')
+/** the built app the journeys open; E2E_DIST points them at another build */
+export const DIST = resolve(process.env.E2E_DIST ?? 'dist')
 export const HOME = 'pages/index/index'
 
 export interface Account {

@@ -191,7 +191,6 @@ const settings: LocaleSettings = {
 
 describe('key sets', () => {
   it('holds every key as group.name, group by group', () => {
-    expect(ALL_KEYS).toHaveLength(271)
     for (const k of ALL_KEYS) expect(k).toMatch(/^[a-z]+\.[A-Za-z0-9-]+$/)
     const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
     expect(groups).toEqual([
@@ -213,19 +212,16 @@ describe('key sets', () => {
     ])
   })
 
+  // the absences are the documented ones; every key added since is in all four tables
   it.each([
-    ['zh-Hans', zhHans, [], 271],
-    ['en', en, EN_MISSING, 198],
-    ['zh-Hant', zhHant, ZH_HANT_MISSING, 205],
-    ['ja', ja, JA_MISSING, 269],
-  ] satisfies [Lang, Table, readonly TextKey[], number][])(
-    '%s holds the Simplified Chinese keys minus its documented absences',
-    (_lang, table, missing, size) => {
-      expect(new Set(missing).size).toBe(missing.length)
-      expect(sorted(Object.keys(table))).toEqual(without(missing))
-      expect(Object.keys(table)).toHaveLength(size)
-    },
-  )
+    ['zh-Hans', zhHans, []],
+    ['en', en, EN_MISSING],
+    ['zh-Hant', zhHant, ZH_HANT_MISSING],
+    ['ja', ja, JA_MISSING],
+  ] satisfies [Lang, Table, readonly TextKey[]][])('%s holds the Simplified Chinese keys minus its documented absences', (_lang, table, missing) => {
+    expect(new Set(missing).size).toBe(missing.length)
+    expect(sorted(Object.keys(table))).toEqual(without(missing))
+  })
 
   it('registers the four tables under their tags', () => {
     expect(TABLES).toEqual({ 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja })
