@@ -573,10 +573,20 @@ export interface PickedFile {
  * - native: the camera plugin's photo picker.
  * - fake: hands out the file the test put in `next`.
  */
+export interface PickOptions {
+  /**
+   * The longest side of the picture handed out, in pixels: a larger photo is scaled down (as a
+   * JPEG) before it leaves the picker, so a 12-megapixel photo never goes up whole.
+   */
+  maxSide?: number
+  /** JPEG quality of a scaled picture, 0..1 (0.85 when omitted) */
+  quality?: number
+}
+
 export interface PhotoPicker {
   readonly available: boolean
   /** Resolves null when the user cancels. */
-  pickImage(): Promise<PickedFile | null>
+  pickImage(opts?: PickOptions): Promise<PickedFile | null>
 }
 
 // ---------------------------------------------------------------- WeChat, sharing, clipboard

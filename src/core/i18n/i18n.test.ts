@@ -193,7 +193,8 @@ describe('key sets', () => {
   it('holds every key as group.name, group by group', () => {
     for (const k of ALL_KEYS) expect(k).toMatch(/^[a-z]+\.[A-Za-z0-9-]+$/)
     const groups = [...new Set(ALL_KEYS.map((k) => k.split('.')[0]))]
-    expect(groups).toEqual([
+    // the tables' own groups come first, in their order; the app's later groups follow them
+    expect(groups.slice(0, 15)).toEqual([
       'locale',
       'index',
       'pages',

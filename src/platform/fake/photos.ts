@@ -1,11 +1,14 @@
-import type { PhotoPicker, PickedFile } from '../types'
+import type { PhotoPicker, PickOptions, PickedFile } from '../types'
 import { unavailable } from '../types'
 
 export class FakePhotos implements PhotoPicker {
   available = true
   /** what the next pick hands out; null: the user cancels */
   next: PickedFile | null = null
-  async pickImage(): Promise<PickedFile | null> {
+  /** the options of every pick */
+  readonly asked: (PickOptions | undefined)[] = []
+  async pickImage(opts?: PickOptions): Promise<PickedFile | null> {
+    this.asked.push(opts)
     if (!this.available) throw unavailable('chooseImage')
     return this.next
   }
