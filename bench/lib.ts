@@ -1,12 +1,24 @@
 import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { seedDemo } from '../simulator/seed'
+import { serveStatic } from '../simulator/static'
 import { startSimulator, type RunningSimulator } from '../simulator/server'
+import { startTileServer } from '../simulator/live/tiles'
+import { startUploadServer } from '../simulator/upload'
 import { launchChromium, phoneContext } from '../tests/e2e/browser'
 
-export function figure(name: string, value: number | string, unit = ''): void {
-  console.log(`${name}: ${typeof value === 'number' ? Number(value.toFixed(2)) : value}${unit ? ` ${unit}` : ''}`)
+/** An aim a figure is read against; printed beside it, never enforced. */
+export interface Aim {
+  atMost: number
+}
+
+export function figure(name: string, value: number | string, unit = '', aim?: Aim): void {
+  const shown = typeof value === 'number' ? Number(value.toFixed(2)) : value
+  const against = aim && typeof value === 'number' ? `  (aim ≤ ${aim.atMost}${unit ? ` ${unit}` : ''}: ${value <= aim.atMost ? 'met' : 'missed'})` : ''
+  console.log(`${name}: ${shown}${unit ? ` ${unit}` : ''}${against}`)
 }
 
 export const median = (xs: number[]): number => {
@@ -25,10 +37,34 @@ export function buildApp(): void {
   if (r.status !== 0) throw new Error('build failed')
 }
 
+/**
+ * The seeded simulator on a free port, with the upload server on the next port and the tiles on
+ * the one after, as the demo runs them: the app's default addresses for both answer. A port
+ * whose neighbours are taken is given up for another a few times; after that the neighbour is
+ * left out, and said so.
+ */
 export async function benchSimulator(): Promise<RunningSimulator> {
-  const sim = await startSimulator({ db: ':memory:', appDir: 'dist', log: () => {} })
-  seedDemo(sim.sim)
-  return sim
+  for (let attempt = 1; ; attempt++) {
+    const sim = await startSimulator({ db: ':memory:', appDir: 'dist', log: () => {} })
+    const started = await Promise.allSettled([
+      startUploadServer({ port: sim.port + 1, dir: sim.sim.uploadDir, log: () => {} }),
+      startTileServer({ port: sim.port + 2 }),
+    ])
+    const neighbours = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+    const close = async () => {
+      await Promise.all(neighbours.map((n) => n.close()))
+      await sim.close()
+    }
+    if (neighbours.length < started.length && attempt < 5) {
+      await close()
+      continue
+    }
+    for (const [i, r] of started.entries()) {
+      if (r.status === 'rejected') console.error(`bench: no ${i === 0 ? 'upload server' : 'tile server'} on port ${sim.port + 1 + i}: ${r.reason instanceof Error ? r.reason.message : String(r.reason)}`)
+    }
+    seedDemo(sim.sim)
+    return { ...sim, close }
+  }
 }
 
 export interface Loaded {
@@ -96,4 +132,130 @@ export async function timedLoads(opts: {
     await page.context().close()
   }
   return { times, assets }
+}
+
+/** A network as the phone may have it, emulated by the browser itself. */
+export interface NetworkProfile {
+  latencyMs: number
+  downKbps: number
+  upKbps: number
+}
+
+/** A slow 4G connection: long round trips, a thin pipe. */
+export const SLOW_4G: NetworkProfile = { latencyMs: 400, downKbps: 1600, upKbps: 750 }
+
+export interface Measured {
+  /** performance.now() in the page when the awaited element entered it */
+  readyMs: number
+  /** bytes on the wire (as sent, compressed) of every request of the page until ready and a second after */
+  bytes: number
+  /** the same by resource type (Script, Stylesheet, Image, Fetch, Document…) */
+  bytesByType: Record<string, number>
+  /** the JS heap in use after a forced garbage collection, a second after ready */
+  heapBytes: number
+  /** requests finished when the page reported ready */
+  requestsAtReady: number
+}
+
+const READY_BINDING = '__benchReady'
+
+/**
+ * Loads `url` once in a fresh phone context with the CPU slowed 4x (and the network given, with
+ * the cache off) and measures it as a user would see it: the page itself reports the moment
+ * `readySelector` matches, through a binding called by a MutationObserver, so nothing polls the
+ * page's main thread while it starts.
+ */
+export async function measureLoad(opts: {
+  browser: Browser
+  url: string
+  readySelector: string
+  prepare?: (page: Page) => Promise<unknown>
+  network?: NetworkProfile
+  /** how long after ready the page's requests still count; 1000 ms */
+  settleMs?: number
+  /** runs after the measurement, before the page is closed */
+  afterReady?: (page: Page) => Promise<unknown>
+  timeoutMs?: number
+}): Promise<Measured> {
+  const { page, cdp } = await throttledPage(opts.browser)
+  try {
+    await cdp.send('Network.enable')
+    if (opts.network) {
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: opts.network.latencyMs,
+        downloadThroughput: (opts.network.downKbps * 1000) / 8,
+        uploadThroughput: (opts.network.upKbps * 1000) / 8,
+      })
+    }
+    const types = new Map<string, string>()
+    const bytesByType: Record<string, number> = {}
+    let counting = true
+    let finished = 0
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!counting) return
+      finished++
+      const type = types.get(e.requestId) ?? 'Other'
+      bytesByType[type] = (bytesByType[type] ?? 0) + e.encodedDataLength
+    })
+    let reportReady: (t: number) => void = () => {}
+    const ready = new Promise<number>((resolve) => (reportReady = resolve))
+    await page.exposeBinding(READY_BINDING, (_source, t: number) => reportReady(t))
+    await page.addInitScript(
+      ([selector, binding]) => {
+        new MutationObserver((_, obs) => {
+          if (!document.querySelector(selector)) return
+          obs.disconnect()
+          void (window as unknown as Record<string, (t: number) => Promise<void>>)[binding](performance.now())
+        }).observe(document, { childList: true, subtree: true })
+      },
+      [opts.readySelector, READY_BINDING] as const,
+    )
+    await opts.prepare?.(page)
+    const timeoutMs = opts.timeoutMs ?? 60000
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${opts.readySelector} not in ${opts.url} within ${timeoutMs} ms`)), timeoutMs)
+    })
+    try {
+      await Promise.race([page.goto(opts.url, { waitUntil: 'commit' }), timedOut])
+      const readyMs = await Promise.race([ready, timedOut])
+      const requestsAtReady = finished
+      // what the page fetches on its own right after (the dialogs' code, the rest of the tiles)
+      await new Promise((r) => setTimeout(r, opts.settleMs ?? 1000))
+      counting = false
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const bytes = Object.values(bytesByType).reduce((a, b) => a + b, 0)
+      await opts.afterReady?.(page)
+      return { readyMs, bytes, bytesByType, heapBytes: usedSize, requestsAtReady }
+    } finally {
+      clearTimeout(timer)
+    }
+  } finally {
+    await page.context().close()
+  }
+}
+
+/** A small loopback server for a built folder, through the simulator's own static code path. */
+export async function serveFolder(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname
+    if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(dir, path, res, req.headers)) return
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found')
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => resolve())
+  })
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
 }

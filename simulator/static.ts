@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import type { ServerResponse } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const TYPES: Record<string, string> = {
@@ -22,11 +22,47 @@ const TYPES: Record<string, string> = {
 
 export const contentType = (file: string): string => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
 
+/** The precompressed copies the build writes beside a file, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/**
+ * Whether an Accept-Encoding header takes `coding`: named with a q above 0, or covered by "*"
+ * when not named at all ("br;q=0" refuses br even beside "*").
+ */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  let star = false
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    const accepted = q ? Number(q[1]) > 0 : true
+    if (name === coding) return accepted
+    if (name === '*') star = accepted
+  }
+  return star
+}
+
+/** Vite's hashed names under assets/: "index-BXJaXlal.js"; a new build gives a new name. */
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
+
+const isFile = (file: string): boolean => existsSync(file) && statSync(file).isFile()
+
+/** If-None-Match holds `etag` (weak comparison, as the header asks) or "*". */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
+}
+
 /**
  * Serves a file of `root` for a URL path; "/" gives index.html. A path that leaves the folder
- * is not served.
+ * is not served. Where the build wrote a ".br" or ".gz" copy beside the file and the request
+ * accepts it, the copy is sent with the original file's content type. Hashed assets are kept by
+ * the phone for a year; everything else is revalidated against its ETag on every use.
  */
-export function serveStatic(root: string, urlPath: string, res: ServerResponse): boolean {
+export function serveStatic(root: string, urlPath: string, res: ServerResponse, headers: Pick<IncomingHttpHeaders, 'accept-encoding' | 'if-none-match'> = {}): boolean {
   let rel: string
   try {
     rel = decodeURIComponent(urlPath)
@@ -37,14 +73,33 @@ export function serveStatic(root: string, urlPath: string, res: ServerResponse):
   const base = resolve(root)
   const file = resolve(base, normalize(join('.', rel === '/' ? '/index.html' : rel)))
   if (file !== base && !file.startsWith(base + sep)) return false
-  if (!existsSync(file) || !statSync(file).isFile()) return false
-  const hashed = /[-.][A-Za-z0-9_-]{8,}\.(js|css)$/.test(file)
-  res.writeHead(200, {
-    'content-type': contentType(file),
+  if (!isFile(file)) return false
+  const copies = ENCODINGS.filter((e) => isFile(file + e.suffix))
+  const encoding = copies.find((e) => acceptsEncoding(headers['accept-encoding'], e.name))
+  const sent = encoding ? file + encoding.suffix : file
+  const { size, mtimeMs } = statSync(sent)
+  // one tag per representation: a gzip copy must not answer a revalidation of the br one
+  const etag = `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding ? `-${encoding.name}` : ''}"`
+  const hashed = HASHED.test(relative(base, file).split(sep).join('/'))
+  const common: Record<string, string> = {
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag,
     'x-content-type-options': 'nosniff',
+  }
+  // a cache in between must not hand one client's encoding to another
+  if (copies.length) common.vary = 'Accept-Encoding'
+  if (matches(headers['if-none-match'], etag)) {
+    res.writeHead(304, common).end()
+    return true
+  }
+  const body = readFileSync(sent)
+  res.writeHead(200, {
+    ...common,
+    'content-type': contentType(file),
+    'content-length': String(body.length),
+    ...(encoding ? { 'content-encoding': encoding.name } : {}),
   })
-  res.end(readFileSync(file))
+  res.end(body)
   return true
 }
 
