@@ -1,5 +1,4 @@
 import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe } from '../types'
-import { whenIdle } from './idle'
 
 /**
  * Browsers refuse to start sound before the user has touched the page. A refused start is
@@ -56,9 +55,8 @@ export class WebBackgroundAudio implements BackgroundAudio {
   private ended = new Set<() => void>()
 
   constructor() {
-    // the silent loop downloads once the first screen is up; a play() before then loads it at once
+    // a track downloads when it is played, not at start-up: the first screen comes first
     this.el.preload = 'none'
-    whenIdle(() => (this.el.preload = 'auto'))
     this.el.addEventListener('ended', () => {
       for (const f of [...this.ended]) f()
     })
