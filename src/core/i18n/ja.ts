@@ -289,9 +289,56 @@ const table: Partial<Record<TextKey, string>> = {
   'common.insolePosition': 'インソールの位置',
   'common.offline': 'ネットワークエラーです。ネットワークに再接続してください',
   'common.loading': '読み込み中',
+
+  'scan.title': 'スキャンして登録',
+  'scan.album': 'アルバム',
+  'scan.torch': 'ライト',
+  'scan.noTorch': 'このカメラにはライトがありません',
+  'scan.unreadable': 'この画像からコードを読み取れません',
+  'scan.cameraFailed': 'カメラを起動できません',
+  'scan.noCamera': 'カメラが使えません。アルバムからQRコードの画像を選んでください',
+  'scan.retry': '再試行',
+  'scan.unreachable': 'サーバーに接続できません。しばらくしてから再試行してください',
+  'message.delete': '削除',
+  'message.deleteTitle': 'メッセージを削除',
+  'message.deleteConfirm': 'このメッセージを削除しますか',
+  'message.deleted': '削除しました',
+  'message.deleteUnreachable': 'サーバーに接続できないため削除できませんでした。もう一度お試しください',
+  'message.cancel': 'キャンセル',
+  'message.confirm': '確認',
+
+  'reg.resend': '秒後に再送信',
+  'reg.send': '送信',
+  'reg.sendcode': '認証コードを送信',
+  'reg.phone': '携帯電話番号を入力してください',
+  'reg.captcha': '画像認証コードを入力してください',
+  'reg.smscode': '認証コードを入力してください',
+  'reg.accountnull': 'アカウントを入力してください',
+  'reg.smscodenull': '認証コードを入力してください',
+  'reg.bindsuccess': 'バインドしました',
+  'reg.refreshPicture': '別の画像を表示',
+
+  'device.admin': '管理者',
+  'device.noRequests': '承認待ちの申請はありません',
+
+  'settings.pageFailed': 'ページを読み込めませんでした。ネットワークを確認して再試行してください',
+  'settings.pageRefused': 'ページのアドレスが無効なため開けません',
+  'settings.retry': '再読み込み',
+  'settings.updateTitle': '新しいバージョンV',
+  'settings.updateNow': '今すぐ更新',
+  'settings.progress': 'ダウンロード:',
+  'settings.badParams': 'パラメータエラー',
+  'settings.notWifiTitle': 'お知らせ',
+  'settings.notWifi': 'Wi-Fiに接続されていません。更新するとモバイルデータ通信が発生する場合があります。更新しますか？',
+  'settings.openError': '開けませんでした',
+  'settings.downloading': '更新ファイルをダウンロード中...',
+  'settings.downloadError': 'ダウンロードに失敗しました',
+  'settings.installing': '更新ファイルをインストール中...',
+  'settings.installDone': '更新が完了しました。アプリを再起動してください！',
+  'settings.installFailed': '更新ファイルのインストールに失敗しました[{code}]：{message}',
+  'settings.digestMismatch': '更新ファイルの検証に失敗しました',
+  'settings.untrusted': '更新ファイルの提供元を確認できないため、更新を中止しました',
 }
 
 
 export default table
-
-export { jaPlatform } from './jaPlatform'
