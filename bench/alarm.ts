@@ -13,7 +13,10 @@ async function watchDialogs(page: Page): Promise<void> {
     new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.matches?.('.van-dialog') && n.textContent?.includes('摔倒报警')) w.__dialogs.push(Date.now())
+          if (!(n instanceof HTMLElement)) continue
+          // the alarm panel comes in whole with its first entry; later entries come in alone
+          const entries = n.matches('.van-dialog, .alarm-entry') ? [n] : [...n.querySelectorAll('.alarm-entry')]
+          for (const e of entries) if (e.textContent?.includes('摔倒报警')) w.__dialogs.push(Date.now())
         }
       }
     }).observe(document, { childList: true, subtree: true })

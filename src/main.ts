@@ -5,7 +5,7 @@ import './styles/tokens.css'
 import App from './App.vue'
 import { browserConfig } from './config'
 import { createApp, languageOf } from './core/app'
-import { loadTable } from './core/i18n'
+import { htmlLang, loadTable } from './core/i18n'
 import { screenLoaders } from './core/screens'
 import { HomeScreen } from './pages/index/index'
 import { createWebPlatform } from './platform/web'
@@ -14,24 +14,31 @@ const config = browserConfig()
 const platform = createWebPlatform(config, __APP_VERSION__)
 // each screen's view-model is its own chunk, loaded when its route first opens
 // and the entry screen's comes with the app, so that the home screen needs no second download
-const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
-// only the phone's own language table is downloaded (Simplified Chinese is built in)
-const lang = languageOf(platform)
-const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })
+const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts', '!./pages/index/index.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
+// No top-level await: a language chunk that shares a module with this entry imports the entry
+// back, and would wait forever for an entry that waits for it.
+async function boot(): Promise<void> {
+  // only the phone's own language table is downloaded (Simplified Chinese is built in)
+  const lang = languageOf(platform)
+  const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })
 
-// Vant keeps its own language for its built-in texts; it follows the app's
-if (lang === 'en') Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
-else if (lang === 'ja') Locale.use('ja-JP', (await import('vant/es/locale/lang/ja-JP')).default)
-else if (lang === 'zh-Hant') Locale.use('zh-TW', (await import('vant/es/locale/lang/zh-TW')).default)
+  // fonts and screen readers go by the page's language
+  document.documentElement.lang = htmlLang(core.ctx.lang)
+  // Vant keeps its own language for its built-in texts; it follows the app's
+  if (lang === 'en') Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
+  else if (lang === 'ja') Locale.use('ja-JP', (await import('vant/es/locale/lang/ja-JP')).default)
+  else if (lang === 'zh-Hant') Locale.use('zh-TW', (await import('vant/es/locale/lang/zh-TW')).default)
 
-createView(App, { nav: core.ctx.nav, platform })
-  .provide('appState', core.ctx.app)
-  .provide('t', core.ctx.t)
-  .provide('appIcon', config.appIconUrl)
-  .provide('location', platform.location)
-  .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
-  .mount('#app')
-void core.start()
+  createView(App, { nav: core.ctx.nav, platform })
+    .provide('appState', core.ctx.app)
+    .provide('t', core.ctx.t)
+    .provide('appIcon', config.appIconUrl)
+    .provide('location', platform.location)
+    .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
+    .mount('#app')
+  void core.start()
 
-// the journeys and the benchmarks look at the running core
-;(window as unknown as { __sorvane?: unknown }).__sorvane = core
+  // the journeys and the benchmarks look at the running core
+  ;(window as unknown as { __sorvane?: unknown }).__sorvane = core
+}
+void boot()

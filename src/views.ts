@@ -3,7 +3,7 @@ import Placeholder from './components/PlaceholderView.vue'
 import Home from './pages/index/index.vue'
 
 /** Each route's view, loaded with its own code the first time the route opens. */
-const loaders = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+const loaders = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
 // the entry screen is drawn at every start: its view comes with the app, not a chunk later
 const cache = new Map<string, Component>([['pages/index/index', Home]])
 

@@ -142,7 +142,8 @@ describe('push notices', () => {
     }
     // "admin" emits its event on "确认"; the others at once
     expect(seen).toEqual(events)
-    expect(a.topPath()).toBe(routeAfter)
+    // a built screen's code loads first
+    await vi.waitFor(() => expect(a.topPath()).toBe(routeAfter))
     if (routeAfter !== 'pages/message/message' && routeAfter !== 'pages/index/index') {
       expect(a.core.ctx.nav.top()!.params).toEqual({ imei: '786700000000001' })
     }

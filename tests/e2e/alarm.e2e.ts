@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { INSOLE, openHomeSignedIn, sim, startJourney, waitForDialog, type Journey } from './harness'
+import { INSOLE, alarmEntries, openHomeSignedIn, sim, startJourney, waitForDialog, type Journey } from './harness'
 
 // No fall is lost while the phone's connection is down: the push notice or, when nothing got
 // through, the look at the message list after the socket returns raises the alarm, once.
@@ -17,7 +17,7 @@ const socketOpen = (p: Page, open = true) =>
     { timeout: 30000 },
   )
 
-const alarmDialogs = (p: Page) => p.locator('.van-dialog').filter({ has: p.locator('.van-dialog__header', { hasText: '摔倒报警' }) }).count()
+const alarmDialogs = (p: Page) => alarmEntries(p).count()
 
 beforeEach(async () => {
   j = await startJourney({ front: true })

@@ -49,6 +49,7 @@ export interface ReportView {
   covers: MapMarker[]
   circles: MapCircle[]
   reported: true
+  batteryKnown: true
   accuracy: number
 }
 
@@ -97,6 +98,7 @@ export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; 
       },
     ],
     reported: true,
+    batteryKnown: true,
     accuracy: Math.trunc(r.radius),
   }
 }
@@ -118,5 +120,5 @@ export function uninitialisedView(t: Translate) {
 
 /** The card and marker between choosing an insole and its position arriving: nothing of another insole. */
 export function blankView() {
-  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, accuracy: 0 }
+  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, batteryKnown: false, accuracy: 0 }
 }

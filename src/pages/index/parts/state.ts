@@ -42,6 +42,8 @@ export interface HomeState {
   reported: boolean
   /** what is shown was kept from the last time the app ran and is not yet refreshed */
   stale: boolean
+  /** the battery box holds the current insole's level (not a previous insole's, nor the default 0) */
+  batteryKnown: boolean
   /** accuracy of the shown fix in metres, 0 when none is shown */
   accuracy: number
   /** the network type the phone reports; "none" offline */
@@ -93,6 +95,7 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     covers: [],
     reported: false,
     stale: false,
+    batteryKnown: false,
     accuracy: 0,
     networkType: 'unknown',
     banner: '',
