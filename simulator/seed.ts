@@ -131,6 +131,17 @@ export function seedDemo(sim: Sim): boolean {
     writeMessage(sim, admin.id, '欢迎使用Sorvane', '绑定鞋垫后即可查看家人的位置、设置安全围栏并接收摔倒报警。', now - 20 * DAY_MS)
     writeMessage(sim, admin.id, '电量提醒', `鞋垫“${grandpa.name}”电量低于20%，请及时充电。`, now - 2 * DAY_MS)
     writeMessage(sim, admin.id, '绑定申请', `小红(${DEMO_MEMBER})以“爷爷”的关系申请绑定鞋垫“${grandpa.name}”，请在绑定列表中审核`, now - 3 * 3600 * 1000)
+    // enough older notices for the admin's message list to have several pages
+    for (let k = 0; k < 24; k++) {
+      const at = now - DAY_MS - k * 18 * 3600 * 1000
+      const [title, content] =
+        k % 3 === 0
+          ? ['安全围栏提醒', `${grandma.name}已离开安全围栏“家附近”`]
+          : k % 3 === 1
+            ? ['安全围栏提醒', `${grandma.name}已进入安全围栏“家附近”`]
+            : ['出行记录', `鞋垫“${grandma.name}”今天外出${2 + (k % 4)}次，步行约${1200 + k * 150}米。`]
+      writeMessage(sim, admin.id, title, content, at)
+    }
     writeMessage(sim, member.id, '欢迎使用Sorvane', '绑定鞋垫后即可查看家人的位置、设置安全围栏并接收摔倒报警。', now - 5 * DAY_MS)
     writeMessage(sim, member.id, '绑定申请已提交', `您对鞋垫${grandpa.imei}的绑定申请已提交，请等待管理员审核。`, now - 3 * 3600 * 1000)
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import QRCode from 'qrcode'
 import { fencesOf } from '../api/fence'
 import { lastPosition } from '../api/position'
 import { CENTRE } from '../gazetteer'
@@ -104,7 +105,18 @@ export function registerLiveControl(sim: Sim, live: LiveContext, fleet: Fleet, b
 
   r.on('GET', '/sim/insoles', () => ok(fleet.all().map(view)))
 
-  r.onPrefix('GET', '/sim/insoles/', (ctx) => ok(view(insoleOf(ctx))))
+  const sendQrCode = async (ctx: RequestContext): Promise<void> => {
+    // the code printed on the insole, as a picture a phone can scan or a test can upload
+    const insole = insoleOf(ctx, '/qr.png')
+    const row = sim.db.prepare('SELECT qr_code FROM devices WHERE imei = ?').get(insole.imei) as { qr_code: string } | undefined
+    if (!row) refuse(404, '鞋垫不存在')
+    const png = await QRCode.toBuffer(row!.qr_code, { type: 'png', margin: 4, scale: 8 })
+    ctx.res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'no-store' })
+    ctx.res.end(png)
+  }
+
+  r.onPrefix('GET', '/sim/insoles/', (ctx) => (ctx.path.endsWith('/qr.png') ? sendQrCode(ctx) : ok(view(insoleOf(ctx)))))
+
 
   r.onPrefix('POST', '/sim/insoles/', (ctx) => {
     if (ctx.path.endsWith('/fall')) {
@@ -131,16 +143,17 @@ export function registerLiveControl(sim: Sim, live: LiveContext, fleet: Fleet, b
   r.on('GET', '/sim/releases', () =>
     ok(
       (
-        sim.db.prepare('SELECT version, now_url, silent, force, net_check, note, created_at FROM releases ORDER BY created_at DESC, id DESC LIMIT 50').all() as {
+        sim.db.prepare('SELECT version, now_url, silent, force, net_check, note, sha256, created_at FROM releases ORDER BY created_at DESC, id DESC LIMIT 50').all() as {
           version: string
           now_url: string
           silent: number
           force: number
           net_check: number
           note: string
+          sha256: string
           created_at: number
         }[]
-      ).map((x) => ({ version: x.version, nowUrl: x.now_url, silent: x.silent, force: x.force, net_check: x.net_check, note: x.note, createdAt: x.created_at })),
+      ).map((x) => ({ version: x.version, nowUrl: x.now_url, silent: x.silent, force: x.force, net_check: x.net_check, note: x.note, sha256: x.sha256, createdAt: x.created_at })),
     ),
   )
 }

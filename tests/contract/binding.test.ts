@@ -1,3 +1,4 @@
+import { PATHS } from '../../src/core/api/paths'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordPosition } from '../../simulator/api/position'
 import { takePushes } from '../../simulator/push'
@@ -15,7 +16,8 @@ type Bound = { id: number; imei: string; name: string; pic: string; activeTime: 
 type Entry = { userId: number; status: number; mobile: string; relation: string; nickName: string; isAdmin: number }
 
 const boundList = async (c: Client & { userId: number }) => (await c.api.GetBindinginfo({ userId: c.userId })).data as Bound[] | null
-const entries = async (c: Client & { userId: number }, imei: string) => (await c.api.GetFixingbindinginfo({ userId: c.userId, imei })).data as Entry[]
+// the server's own form of the list (the app's reader turns ids into text)
+const entries = async (c: Client & { userId: number }, imei: string) => (await c.api.httpGet(PATHS.GetFixingbindinginfo, { userId: c.userId, imei })).data as Entry[]
 const ops = (userId: number) => takePushes(sim.sim, userId).map((p) => p.payload.op)
 const adminOf = async (c: Client, imei: string) => ((await c.api.GetFixingInfo({ imei })).deviceData as { userId: number }).userId
 

@@ -12,7 +12,8 @@ import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
 import { filePicker } from './photos'
-import { noBle, noKeepAlive, noScanner, noUpdater } from './unsupported'
+import { noBle, noKeepAlive, noUpdater } from './unsupported'
+import { WebScanner } from './scanner'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
 import { WebWidgets, widgetTexts } from './widgets'
 
@@ -37,7 +38,7 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     audio: new WebAudio(),
     // the virtual radio of the simulator, or none: Web Bluetooth cannot reach this insole's profile without pairing UI
     ble: config.bleMode === 'sim' ? new SimulatedBle(config.bleSimUrl) : noBle,
-    scanner: noScanner,
+    scanner: new WebScanner({ log: (...args) => console.debug('[sorvane]', ...args) }),
     photos: filePicker,
     social: new WebSocial(config.wechatAuthUrl),
     updater: noUpdater,

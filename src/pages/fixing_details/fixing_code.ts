@@ -1,0 +1,38 @@
+import { readFixingInfo } from '../../core/api/readers'
+import { Screen, messageOf, type Params } from '../../core/screen'
+
+export interface FixingCodeState {
+  imei: string
+  /** the text the QR code carries, as the server gave it; "" until it arrives */
+  qrCode: string
+  /** the insole's picture */
+  pic: string
+  /** the insole's name */
+  nickname: string
+}
+
+/** Only web addresses and the app's own pictures are shown; anything else gets the default picture. */
+export const pictureOf = (pic: string): string => (/^(https?:\/\/|\/(?!\/))/i.test(pic) ? pic : '')
+
+/** The insole's sharing code: a QR code another family member scans to ask for a binding. */
+export class FixingCodeScreen extends Screen<FixingCodeState> {
+  protected defaults(): FixingCodeState {
+    return { imei: '', qrCode: '', pic: '', nickname: '' }
+  }
+
+  override onLoad(params: Params): void {
+    this.state.imei = params.imei ?? ''
+    void this.load()
+  }
+
+  private async load(): Promise<void> {
+    const out = await this.call(this.ctx.api.GetFixingInfo({ imei: this.state.imei }))
+    if (out.kind === 'ok') {
+      const info = readFixingInfo(out.reply)
+      Object.assign(this.state, { qrCode: info.deviceData.qrCode, pic: pictureOf(info.bindData.pic), nickname: info.bindData.name })
+    } else if (out.kind === 'refused') {
+      this.toast(messageOf(out.reply))
+      this.after(2000, () => void this.ctx.nav.navigateBack())
+    }
+  }
+}

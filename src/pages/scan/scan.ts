@@ -1,0 +1,165 @@
+import { readScannedImei } from '../../core/api/readers'
+import { routeUrl } from '../../core/navigator'
+import { Screen, messageOf } from '../../core/screen'
+import { isPlatformError, type ScanResult } from '../../platform/types'
+
+export const TORCH_OFF = '/static/icon_torch_off.svg'
+export const TORCH_ON = '/static/icon_torch_on.svg'
+
+/** The longest side of an album picture handed to the decoder: plenty for a printed code. */
+const ALBUM_MAX_SIDE = 1280
+
+export interface ScanState {
+  /** the torch is on */
+  FlashStatus: boolean
+  /** picture of the torch button */
+  dengsrc: string
+  /** height of the camera view and of the panel below it, in px */
+  screenHeight: number
+  /** hint under the camera view */
+  shibie: string
+  /** why the camera did not open ("" while it runs or has not been asked for) */
+  cameraError: string
+  /** the platform's own words for it, where it gave some */
+  cameraReason: string
+  /** a code is being resolved: further results wait */
+  resolving: boolean
+}
+
+/** The text after `<op>:fail `, which the adapters write for the user. */
+const reasonOf = (e: unknown): string => (isPlatformError(e) ? e.errMsg.replace(/^[\w.]+:fail\s*/, '') : '')
+
+/**
+ * Reads an insole's code with the camera or from an album picture, has the server resolve it to
+ * the insole's imei and hands both to the add-binding screen, which takes this screen's place.
+ */
+export class ScanScreen extends Screen<ScanState> {
+  /** the view's element the camera draws into, once the view is on screen */
+  private host: unknown = null
+  private cameraOn = false
+
+  protected defaults(): ScanState {
+    return { FlashStatus: false, dengsrc: TORCH_OFF, screenHeight: 0, shibie: '', cameraError: '', cameraReason: '', resolving: false }
+  }
+
+  override onLoad(): void {
+    const h = this.ctx.app.screenHeight
+    this.state.screenHeight = Math.round((typeof h === 'number' && h > 0 ? h : 640) / 2)
+    this.state.shibie = this.t('fixing.shibie')
+    this.scope.add(() => this.stopCamera())
+    if (!this.ctx.platform.scanner.available) this.state.cameraError = this.t('scan.noCamera')
+  }
+
+  override onShow(): void {
+    if (this.host && !this.cameraOn && !this.state.resolving) void this.startCamera()
+  }
+
+  override onHide(): void {
+    this.stopCamera()
+  }
+
+  /** The view hands over the element the camera draws into; scanning starts at once. */
+  attachCamera(host: unknown): Promise<void> {
+    this.host = host
+    return this.startCamera()
+  }
+
+  /** A failed camera may be tried again; a browser without camera access has only the album. */
+  get canRetry(): boolean {
+    return this.ctx.platform.scanner.available
+  }
+
+  /** Opens the camera again after it failed (a permission granted meanwhile). */
+  retryCamera(): Promise<void> {
+    return this.startCamera()
+  }
+
+  private async startCamera(): Promise<void> {
+    const scanner = this.ctx.platform.scanner
+    if (!scanner.available || !this.host || this.scope.disposed) return
+    Object.assign(this.state, { cameraError: '', cameraReason: '' })
+    this.cameraOn = true
+    try {
+      await scanner.start(this.host, (r) => void this.onScan(r))
+    } catch (e) {
+      this.cameraOn = false
+      if (this.scope.disposed) return
+      this.ctx.platform.log('camera scanner failed', e)
+      this.state.cameraError = this.t('scan.cameraFailed')
+      this.state.cameraReason = reasonOf(e)
+    }
+  }
+
+  private stopCamera(): void {
+    if (!this.cameraOn) return
+    this.cameraOn = false
+    if (this.state.FlashStatus) this.setTorchState(false)
+    this.ctx.platform.scanner.stop()
+  }
+
+  /** A result of the live scanner. */
+  onScan(r: ScanResult): Promise<void> {
+    if (r.type !== 'success' || this.state.resolving) return Promise.resolve()
+    // the camera keeps decoding the same code while the server is asked
+    this.stopCamera()
+    return this.resolve(r.result, true)
+  }
+
+  /** Reads a code from one album picture. */
+  async pickAlbum(): Promise<void> {
+    if (this.state.resolving) return
+    let code: string | null = null
+    try {
+      const file = await this.ctx.platform.photos.pickImage({ maxSide: ALBUM_MAX_SIDE })
+      if (!file || this.scope.disposed) return
+      code = await this.ctx.platform.scanner.scanImage(file)
+    } catch (e) {
+      this.ctx.platform.log('album picture failed', e)
+    }
+    if (this.scope.disposed) return
+    if (code === null) {
+      this.toast(this.t('scan.unreadable'))
+      return
+    }
+    const wasOn = this.cameraOn
+    this.stopCamera()
+    await this.resolve(code, wasOn)
+  }
+
+  /** The code goes to the server as it was read; the server alone says whether it is an insole's. */
+  private async resolve(code: string, resume: boolean): Promise<void> {
+    this.state.resolving = true
+    const out = await this.call(this.ctx.api.GetFixingId({ code }))
+    if (out.kind === 'gone') return
+    this.state.resolving = false
+    if (out.kind === 'ok') {
+      void this.ctx.nav.redirectTo(routeUrl('/pages/scan_bind/scan_bind', { code, imei: readScannedImei(out.reply) }))
+      return
+    }
+    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (resume) void this.startCamera()
+  }
+
+  /** Each tap flips the torch; a camera without one says so and the button stays off. */
+  async toggleTorch(): Promise<void> {
+    const on = !this.state.FlashStatus
+    this.setTorchState(on)
+    try {
+      await this.ctx.platform.scanner.setTorch(on)
+    } catch (e) {
+      this.ctx.platform.log('torch failed', e)
+      if (this.scope.disposed) return
+      this.setTorchState(false)
+      if (on) this.toast(this.t('scan.noTorch'))
+    }
+  }
+
+  private setTorchState(on: boolean): void {
+    this.state.FlashStatus = on
+    this.state.dengsrc = on ? TORCH_ON : TORCH_OFF
+  }
+
+  back(): void {
+    void this.ctx.nav.navigateBack()
+  }
+}
