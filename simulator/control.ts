@@ -1,4 +1,6 @@
-import { randomInt } from 'node:crypto'
+import { createHash, randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { addDevice } from './api/binding'
 import { addRelease } from './api/user'
 import type { IncomingMessage } from 'node:http'
@@ -7,6 +9,26 @@ import { listPushes } from './push'
 import { deviceByImei } from './rights'
 import type { Sim } from './context'
 import { id, imei, optionalInteger, optionalText, text, webAddress } from './validate'
+import { FILES_DIR } from './static'
+
+/** The release's package digest: 64 hex digits, or none (the app then refuses to install it). */
+function digest(params: Record<string, unknown>): string {
+  const v = optionalText(params, 'sha256', '校验值', 64) ?? ''
+  if (v !== '' && !/^[0-9a-fA-F]{64}$/.test(v)) refuse(400, '校验值须为64位十六进制SHA-256')
+  return v.toLowerCase()
+}
+
+const PACKAGE = 'sorvane-update.wgt'
+let packageInfo: { path: string; sha256: string; size: number } | null = null
+
+/** simulator/files/sorvane-update.wgt: bytes that stand for a resource package, served under /files/. */
+function updatePackage(): { path: string; sha256: string; size: number } {
+  if (!packageInfo) {
+    const bytes = readFileSync(join(FILES_DIR, PACKAGE))
+    packageInfo = { path: `/files/${PACKAGE}`, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length }
+  }
+  return packageInfo
+}
 
 /**
  * How a path is served:
@@ -110,7 +132,11 @@ export function registerControl(sim: Sim): void {
       force: optionalInteger(params, 'force', 'force', 0, 1),
       net_check: optionalInteger(params, 'net_check', 'net_check', 0, 1),
       note: optionalText(params, 'note', '更新说明', 2000, { multiline: true }),
+      sha256: digest(params),
     })
     return ok(null, '已发布')
   })
+
+  // the stand-in package the dashboard offers for a release: its path on this server and its digest
+  r.on('GET', '/sim/package', () => ok(updatePackage()))
 }

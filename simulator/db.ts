@@ -177,6 +177,8 @@ CREATE TABLE IF NOT EXISTS releases (
   net_check INTEGER NOT NULL DEFAULT 1,
   note TEXT NOT NULL DEFAULT '',
   app_version TEXT NOT NULL DEFAULT '',
+  -- SHA-256 of the package at now_url (64 hex digits); the app installs nothing without it
+  sha256 TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
 `
@@ -199,6 +201,9 @@ function upgrade(db: Db): void {
   if (columns('sessions').includes('token')) db.exec('DROP TABLE sessions')
   // counted in "failures" now; the counts were short-lived anyway
   db.exec('DROP TABLE IF EXISTS bind_failures')
+  // releases published before they carried the package's digest
+  const releases = columns('releases')
+  if (releases.length && !releases.includes('sha256')) db.exec("ALTER TABLE releases ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''")
 }
 
 /**

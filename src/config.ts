@@ -21,6 +21,9 @@ export interface AppConfig {
   mapPictureBaseUrl: string
   kefuUrl: string
   beianUrl: string
+  /** the user agreement and the privacy policy, on the sharing server by default */
+  xieyiUrl: string
+  yinsiUrl: string
   /** the app's display name */
   appName: string
   productTitle: { 'zh-Hans': string; 'zh-Hant': string; en: string; ja: string }
@@ -87,6 +90,8 @@ export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443'): AppConfi
     mapPictureBaseUrl: text('VITE_MAP_PICTURE_BASE_URL', `${files}/map`),
     kefuUrl: text('VITE_KEFU_URL', `${share}/Help/kefu`),
     beianUrl: text('VITE_BEIAN_URL', `${share}/Help/beian`),
+    xieyiUrl: text('VITE_XIEYI_URL', `${share}/Help/xieyi`),
+    yinsiUrl: text('VITE_YINSI_URL', `${share}/Help/yinsi`),
     appName: text('VITE_APP_NAME', 'Sorvane摔倒报警版'),
     productTitle: {
       'zh-Hans': title,

@@ -14,12 +14,14 @@ export interface Release {
   net_check?: number
   note?: string
   appVersion?: string
+  /** SHA-256 of the package, 64 hex digits */
+  sha256?: string
 }
 
 export function addRelease(sim: Sim, r: Release): void {
   sim.db
-    .prepare('INSERT INTO releases (version, now_url, silent, force, net_check, note, app_version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(r.version, r.nowUrl, r.silent ?? 0, r.force ?? 0, r.net_check ?? 1, r.note ?? '', r.appVersion ?? r.version, sim.now())
+    .prepare('INSERT INTO releases (version, now_url, silent, force, net_check, note, app_version, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(r.version, r.nowUrl, r.silent ?? 0, r.force ?? 0, r.net_check ?? 1, r.note ?? '', r.appVersion ?? r.version, r.sha256 ?? '', sim.now())
 }
 
 export function registerUser(sim: Sim): void {
@@ -111,7 +113,7 @@ export function registerUser(sim: Sim): void {
   // asked before the app knows whether anybody is signed in: no session needed
   r.on('GET', '/admin/checkversion/v1/getUpdateData', () => {
     const row = sim.db.prepare('SELECT * FROM releases ORDER BY created_at DESC, id DESC LIMIT 1').get() as
-      | { version: string; now_url: string; silent: number; force: number; net_check: number; note: string; app_version: string }
+      | { version: string; now_url: string; silent: number; force: number; net_check: number; note: string; app_version: string; sha256: string }
       | undefined
     if (!row) refuse(404, '暂无版本信息')
     return ok({
@@ -122,6 +124,7 @@ export function registerUser(sim: Sim): void {
       net_check: row!.net_check,
       note: row!.note,
       appVersion: row!.app_version,
+      sha256: row!.sha256,
     })
   })
 }

@@ -7,9 +7,21 @@ import { updateCheck } from './update'
  * load that they have always had (keep-alive before anything else, the update check before the
  * session gate, the client id after the user record), so the order of start-up is unchanged.
  */
-type Ctx = Pick<ScreenContext, 'platform' | 'store' | 'api' | 'nav' | 'app' | 't'>
+type Ctx = Pick<ScreenContext, 'platform' | 'store' | 'api' | 'nav' | 'app' | 't' | 'config'>
 
 const isAndroid = (ctx: Ctx) => ctx.app.platform === 'android'
+
+/** Starts the foreground service that keeps the alarm listener running (the settings' switch too). */
+export function startKeepAliveService(ctx: Pick<ScreenContext, 'platform' | 't'>): void {
+  ctx.platform.keepAlive.start({
+    channelId: 'Default',
+    channelName: 'Default',
+    title: 'Sorvane',
+    content: ctx.t('index.titledesc'),
+    hideNotification: true,
+    allowBackgroundMusic: true,
+  })
+}
 
 /**
  * Android: keeps the process alive in the background while the alarm sound is on, so that a
@@ -18,16 +30,7 @@ const isAndroid = (ctx: Ctx) => ctx.app.platform === 'android'
 export function keepAlive(ctx: Ctx): void {
   if (!isAndroid(ctx)) return
   const { keepAlive: service } = ctx.platform
-  if (ctx.store.alarmSoundOn()) {
-    service.start({
-      channelId: 'Default',
-      channelName: 'Default',
-      title: 'Sorvane',
-      content: ctx.t('index.titledesc'),
-      hideNotification: true,
-      allowBackgroundMusic: true,
-    })
-  }
+  if (ctx.store.alarmSoundOn()) startKeepAliveService(ctx)
   service
     .isBackgroundLimited()
     .then((limited) => {

@@ -1,10 +1,13 @@
 import { routeUrl } from './navigator'
 import type { ScreenContext } from './screen'
-import { readUpdateInfo } from './api/readers'
+import { readUpdateInfo, type UpdateInfo } from './api/readers'
 
 export { readUpdateInfo, type UpdateInfo } from './api/readers'
 
-/** Whether dotted version `a` is newer than `b` ("1.10.0" is newer than "1.9.9"). */
+/**
+ * Whether dotted version `a` is newer than `b`: parts compare as numbers ("1.2.10" after
+ * "1.2.9"), a missing part counts as 0 ("1.2" equals "1.2.0"), a part that is not a number too.
+ */
 export function isNewer(a: string, b: string): boolean {
   const parse = (v: string) => String(v ?? '').split('.').map((p) => (/^\d+$/.test(p.trim()) ? Number(p) : 0))
   const x = parse(a)
@@ -16,19 +19,53 @@ export function isNewer(a: string, b: string): boolean {
   return false
 }
 
+/** What a release's address holds. */
+export type PackageKind = 'wgt' | 'apk' | 'outside'
+
+export function packageKind(nowUrl: string): PackageKind {
+  return nowUrl.endsWith('.wgt') ? 'wgt' : nowUrl.endsWith('.apk') ? 'apk' : 'outside'
+}
+
+/**
+ * Where code the app installs may come from: an https address, or the API server's own origin
+ * (the simulator in the demo, which has no certificate). Anything else could be swapped on the
+ * way, and the digest beside it with it.
+ */
+export function isTrustedDownload(url: string, apiBase: string): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol === 'https:') return true
+  try {
+    return u.protocol === 'http:' && u.origin === new URL(apiBase).origin
+  } catch {
+    return false
+  }
+}
+
+/** A package may be installed only from a trusted address and with the digest to check it against. */
+export function installable(info: Pick<UpdateInfo, 'nowUrl' | 'sha256'>, apiBase: string): boolean {
+  return info.sha256 !== '' && isTrustedDownload(info.nowUrl, apiBase)
+}
+
 /**
  * The automatic update check at start (kind 0): a newer resource package marked silent installs
  * in the background; any other newer release opens the update screen, unless the user
  * declined exactly this optional release before.
  */
-export async function updateCheck(ctx: Pick<ScreenContext, 'platform' | 'store' | 'nav' | 'app'>, data: unknown): Promise<void> {
+export async function updateCheck(ctx: Pick<ScreenContext, 'platform' | 'store' | 'nav' | 'app' | 'config'>, data: unknown): Promise<void> {
   if (ctx.app.platform !== 'android') return
   const info = readUpdateInfo(data)
   if (!info) return
   const running = await ctx.platform.shell.getVersion()
   if (!isNewer(info.version, running)) return
-  if (info.nowUrl.endsWith('.wgt') && info.silent === 1) {
-    ctx.platform.updater.installSilently(info.nowUrl).catch((e) => ctx.platform.log('silent update failed', e))
+  if (packageKind(info.nowUrl) === 'wgt' && info.silent === 1) {
+    // silent means no screen: a package that cannot be checked is left alone, never installed
+    if (!installable(info, ctx.config.uni_app_web_api_url)) return ctx.platform.log('silent update refused: untrusted address or no digest', info.nowUrl)
+    ctx.platform.updater.installSilently(info.nowUrl, info.sha256).catch((e) => ctx.platform.log('silent update failed', e))
     return
   }
   if (ctx.store.ignoredUpdate() === info.version && info.force === 0) return

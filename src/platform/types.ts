@@ -543,7 +543,9 @@ export interface ScanResult {
 
 /**
  * The camera code scanner, with torch and reading a code from a picture.
- * - web: unavailable; every call fails with `<op>:fail not supported`.
+ * - web: the camera in the view's element, decoded in a worker, the torch where the camera has one;
+ *   pictures decoded the same way. Without camera access `available` is false and `start` fails;
+ *   reading a picture still works.
  * - native: the barcode-scanning plugin (camera scan and still pictures).
  * - fake: the test delivers results through the recorded callbacks and scripts a picture's code.
  */
@@ -630,19 +632,27 @@ export interface DownloadState {
   filename?: string
 }
 
+/** The errCode of an install refused because the file is not the package the release names. */
+export const UPDATE_DIGEST_MISMATCH = 1001
+
 /**
- * Downloading and installing a new release or resource package.
+ * Downloading and installing a new release or resource package. Downloaded code is never run
+ * unchecked: `install` and `installSilently` take the SHA-256 digest (64 hex digits) the release
+ * record names, hash the downloaded file themselves and refuse with `UPDATE_DIGEST_MISMATCH`
+ * when it differs (or when no digest was given).
  * - web: unavailable (the page updates by reloading): installs fail, and a download reports
  *   itself finished with status 0 at once.
- * - native: a file download with progress, then the system installer or the resource package.
- * - fake: records downloads and installs; the test plays a download's progress.
+ * - native: a file download with progress, then the digest check, then the system installer or
+ *   the resource package.
+ * - fake: records downloads and installs; the test plays a download's progress and names the
+ *   digest of each downloaded file.
  */
 export interface Updater {
   readonly available: boolean
   download(url: string, onState: (s: DownloadState) => void): void
-  install(filename: string): Promise<void>
-  /** Downloads and installs a resource package without any screen. */
-  installSilently(url: string): Promise<void>
+  install(filename: string, sha256: string): Promise<void>
+  /** Downloads, checks and installs a resource package without any screen. */
+  installSilently(url: string, sha256: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- keep-alive (Android)

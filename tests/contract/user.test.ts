@@ -88,6 +88,7 @@ describe('app release', () => {
       net_check: 1,
       note: expect.any(String),
       appVersion: expect.any(String),
+      sha256: expect.any(String),
     })
   })
 })

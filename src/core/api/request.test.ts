@@ -174,7 +174,7 @@ describe('the reply data', () => {
       expect.objectContaining({ location: [120.65, 27.99], time: 1700000100, battery: 80, address: '', imei: '' })],
     ['GetLastPosition', '/position/v1/getLastPositionData', 'no report', null],
     ['GetUpdateData', '/admin/checkversion/v1/getUpdateData', { version: '1.3.0', nowUrl: 'https://x/a.apk', silent: '1', force: 0, net_check: 1 },
-      { version: '1.3.0', nowUrl: 'https://x/a.apk', silent: 1, force: 0, net_check: 1, note: '' }],
+      { version: '1.3.0', nowUrl: 'https://x/a.apk', silent: 1, force: 0, net_check: 1, note: '', sha256: '' }],
     ['GetUpdateData', '/admin/checkversion/v1/getUpdateData', { version: 130 }, null],
     ['phoneLogin', '/account/v1/phoneLogin', session, session],
     ['phoneBind', '/account/v1/phoneAppBind', [session], null],

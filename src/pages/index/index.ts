@@ -7,7 +7,7 @@ import { readBoundDevices } from '../../core/api/readers'
 import { positionOf, readPositionReport, type PositionReport } from '../../core/reports'
 import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
 import { KEYS } from '../../core/store'
-import { LANGS, isLang, type Lang, type TextKey } from '../../core/i18n'
+import { chooseLanguage } from '../../core/language'
 import type { LatLng, MapContent, MapRegion, Unsubscribe } from '../../platform/types'
 import { LOCATION_PERMISSION_DENIED, SOCKET_NOT_CONNECTED, isPlatformError } from '../../platform/types'
 import { blankView, modePicture, reportView, uninitialisedView } from './parts/card'
@@ -25,7 +25,6 @@ export const REFRESH_BOUND_MS = 60000
 
 const RADAR = 'pages/index/scan'
 const TOOLS = 'pages/tools/index'
-const LANG_KEYS: Record<Lang, TextKey> = { 'zh-Hans': 'locale.zh-hans', 'zh-Hant': 'locale.zh-hant', en: 'locale.en', ja: 'locale.ja' }
 
 /** The upload modes in the order the sheet offers them, with the explanation shown before sending. */
 export const MODES = [
@@ -512,16 +511,7 @@ export class HomeScreen extends Screen<HomeState> {
   /** The language of the app: the phone's, or one chosen here; the app starts again in it. */
   async chooseLanguage(): Promise<void> {
     this.closeDrawer()
-    const { store } = this.ctx
-    const chosen = store.getPlain(KEYS.lang)
-    const items = [this.t('locale.auto'), ...LANGS.map((l) => this.t(LANG_KEYS[l]))]
-    const i = await this.ui.actionSheet({ title: this.t('home.language'), items, selected: isLang(chosen) ? LANGS.indexOf(chosen) + 1 : 0 })
-    if (i === null || this.scope.disposed) return
-    const next = i === 0 ? '' : LANGS[i - 1]
-    if (next === (isLang(chosen) ? chosen : '')) return
-    if (next === '') store.remove(KEYS.lang)
-    else store.setPlain(KEYS.lang, next)
-    this.ctx.platform.shell.restart()
+    await chooseLanguage(this.ctx, () => this.scope.disposed)
   }
 
   openShare(): void {

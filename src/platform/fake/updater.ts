@@ -1,25 +1,36 @@
 import type { DownloadState, PlatformError, Updater } from '../types'
-import { unavailable } from '../types'
+import { UPDATE_DIGEST_MISMATCH, platformError, unavailable } from '../types'
 
 export class FakeUpdater implements Updater {
   available = true
   /** every download, with the callback the test plays its progress through */
   readonly downloads: { url: string; onState: (s: DownloadState) => void }[] = []
-  readonly installs: string[] = []
-  readonly silent: string[] = []
+  /** every install that passed the digest check */
+  readonly installs: { filename: string; sha256: string }[] = []
+  readonly silent: { url: string; sha256: string }[] = []
+  /** the digest each downloaded file (or silent package address) really has; unnamed files match */
+  readonly digests = new Map<string, string>()
   installError: PlatformError | null = null
   download(url: string, onState: (s: DownloadState) => void): void {
     // as the browser does: a download that went nowhere
     if (!this.available) return onState({ state: 4, status: 0, downloadedSize: 0, totalSize: 0 })
     this.downloads.push({ url, onState })
   }
-  async install(filename: string): Promise<void> {
-    if (!this.available) throw unavailable('install')
-    this.installs.push(filename)
-    if (this.installError) throw this.installError
+  private check(name: string, sha256: string): void {
+    const real = this.digests.get(name) ?? sha256
+    if (!/^[0-9a-f]{64}$/i.test(sha256) || real.toLowerCase() !== sha256.toLowerCase()) {
+      throw platformError('install:fail the package does not match its release', UPDATE_DIGEST_MISMATCH)
+    }
   }
-  async installSilently(url: string): Promise<void> {
+  async install(filename: string, sha256: string): Promise<void> {
+    if (!this.available) throw unavailable('install')
+    this.check(filename, sha256)
+    if (this.installError) throw this.installError
+    this.installs.push({ filename, sha256 })
+  }
+  async installSilently(url: string, sha256: string): Promise<void> {
     if (!this.available) throw unavailable('installSilently')
-    this.silent.push(url)
+    this.check(url, sha256)
+    this.silent.push({ url, sha256 })
   }
 }

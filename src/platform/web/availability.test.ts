@@ -32,7 +32,7 @@ describe('what the browser lacks', () => {
 
   it.each([
     ['scanning', () => noScanner.start(null, () => {}), 'scanCode:fail not supported'],
-    ['installing', () => noUpdater.install('a.apk'), 'install:fail not supported'],
+    ['installing', () => noUpdater.install('a.apk', ''), 'install:fail not supported'],
     ['sharing', () => new WebSocial('').share({ provider: 'qq', href: 'h', title: 't', summary: 's', imageUrl: 'i' }), `share:fail ${SHARE_UNAVAILABLE}`],
     ['WeChat sign-in without its service', () => new WebSocial('').wechatAuthorize(), 'login:fail WeChat is not available here'],
     ['map search without its service', () => new WebMapSearch('').nearby({ location: { latitude: 1, longitude: 2 }, keyword: 'k', radius: 500 }), 'search:fail not supported'],

@@ -1,0 +1,12 @@
+/**
+ * Whether a text from the server or a setting is an http or https address. Only such addresses
+ * are loaded or opened: javascript:, data: or file: would run or read something inside the app.
+ */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,42 @@
+import { Screen, messageOf } from '../../core/screen'
+import { KEYS } from '../../core/store'
+import { SmsCodeForm, smsCodeDefaults, type SmsCodeState } from './parts/smsCode'
+
+export interface RegisterState extends SmsCodeState {
+  /** the new password as typed */
+  loginpassword: string
+}
+
+/** Account registration: a phone number proved by a text message code, and a password. */
+export class RegisterScreen extends Screen<RegisterState> {
+  readonly sms = new SmsCodeForm(
+    { state: this.state, api: this.ctx.api, call: (r) => this.call(r), toast: (m) => this.toast(m), scope: this.scope },
+    { idle: this.t('account.sendTime'), resend: this.t('reg.resend'), accountEmpty: this.t('account.accountnull'), captchaEmpty: this.t('account.yzmnull') },
+  )
+
+  protected defaults(): RegisterState {
+    return { ...smsCodeDefaults(this.t('account.sendTime')), loginpassword: '' }
+  }
+
+  override onLoad(): void {
+    void this.sms.refreshPicture()
+  }
+
+  async register(): Promise<void> {
+    const { loginaccount, logincode, loginpassword } = this.state
+    // the picture code is only for the text message request, not needed here
+    if (loginaccount === '') return this.toast(this.t('account.accountnull'))
+    if (logincode === '') return this.toast(this.t('account.phoneyzmnull'))
+    if (loginpassword.length < 6) return this.toast(this.t('account.registerpwdnull'))
+    const out = await this.call(this.ctx.api.phoneRegister({ mobile: loginaccount, smsCode: logincode, password: loginpassword, mode: 'APP' }))
+    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind !== 'ok') return
+    if (!out.reply.data) {
+      // a success without a session would leave the user signed out on the home screen
+      return this.toast(messageOf(out.reply) || this.t('login.failed'))
+    }
+    this.ctx.store.setJson(KEYS.users, out.reply.data)
+    this.toast(this.t('account.registersuccess'))
+    this.after(2000, () => void this.ctx.nav.redirectTo('/pages/index/index'))
+  }
+}
