@@ -103,12 +103,18 @@ export async function waitForRoute(page: Page, path: string, timeout = 10000): P
   )
 }
 
-/** The open dialog titled `title` (the newest, when several are open), once it shows. */
+/**
+ * The open dialog titled `title` (the newest, when several are open), once it shows; a fall
+ * alarm is an entry of the alarm panel.
+ */
 export async function waitForDialog(page: Page, title: string, timeout = 10000): Promise<Locator> {
-  const dialog = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) }).last()
+  const dialog = page.locator('.van-dialog, .alarm-entry').filter({ has: page.locator('.van-dialog__header, .alarm-title', { hasText: title }) }).last()
   await dialog.waitFor({ state: 'visible', timeout })
   return dialog
 }
+
+/** The fall alarms on screen: the entries of the alarm panel. */
+export const alarmEntries = (page: Page): Locator => page.locator('.alarm-panel .alarm-entry')
 
 /** Fills the sign-in form and taps "登录"; an account, or a mobile number and its password. */
 export async function signIn(page: Page, account: Account | string = ADMIN, password = ADMIN.password): Promise<void> {
@@ -165,8 +171,11 @@ export function sim(j: Pick<Journey, 'sim'>) {
   return {
     /** the insole's wearer falls: a fix, then the alarm to every bound user's socket */
     fall: (imei: string) => control<{ alerted: number }>('POST', `/sim/insoles/${imei}/fall`),
-    /** the insole reports its position now */
-    report: (imei: string) => control<Record<string, unknown>>('POST', `/sim/insoles/${imei}/report`),
+    /** the insole reports its position now, after the changes when given (battery, moveTo...) */
+    report: async (imei: string, changes?: Record<string, unknown>) => {
+      if (changes) await control('POST', `/sim/insoles/${imei}`, changes)
+      return control<Record<string, unknown>>('POST', `/sim/insoles/${imei}/report`)
+    },
     /** changes the insole (walking, battery, charging, power, reachable, mode, moveTo...) */
     set: (imei: string, changes: Record<string, unknown>) => control<Record<string, unknown>>('POST', `/sim/insoles/${imei}`, changes),
     /** the phone's Bluetooth switch for the virtual radio */
@@ -200,4 +209,47 @@ export function sim(j: Pick<Journey, 'sim'>) {
       }
     },
   }
+}
+
+/** The screen on top of the stack; the screens beneath stay in the page, hidden. */
+export const topScreen = (page: Page): Locator => page.locator('section.screen').last()
+
+/**
+ * Follows the picture codes the app fetches, and reads the digits of the newest one from the
+ * simulator's control route (a journey cannot read the picture itself).
+ */
+export function pictureCodes(j: Journey): { digits(): Promise<string> } {
+  let latest: Promise<string> | null = null
+  j.page.on('response', (res) => {
+    if (new URL(res.url()).pathname !== '/account/v1/getCaptcha') return
+    latest = res.json().then((body: Envelope<{ key: string }>) => body.data.key)
+  })
+  return {
+    async digits() {
+      for (let i = 0; i < 100 && latest === null; i++) await new Promise((r) => setTimeout(r, 50))
+      if (latest === null) throw new Error('the app fetched no picture code')
+      const key = await latest
+      const r = await fetch(`${j.sim.url}/sim/captcha?key=${encodeURIComponent(key)}`)
+      const reply = (await r.json()) as Envelope<{ code: string }>
+      if (reply.status !== 200) throw new Error(`picture code ${key}: ${reply.status} ${reply.message}`)
+      return reply.data.code
+    },
+  }
+}
+
+/**
+ * The second upload server (insole pictures) on the port after the simulator's, where the app
+ * looks for it, as `npm start` runs it. Close it before the journey closes.
+ */
+export async function startUploads(j: Pick<Journey, 'sim'>): Promise<{ url: string; close(): Promise<void> }> {
+  const { startUploadServer } = await import('../../simulator/upload')
+  return startUploadServer({ port: j.sim.port + 1, dir: j.sim.sim.uploadDir })
+}
+
+/** The parameters of the screen on top, as the navigator decoded them. */
+export function topParams(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const core = (window as unknown as { __sorvane?: { ctx: { nav: { top(): { params: Record<string, string> } | undefined } } } }).__sorvane
+    return { ...(core?.ctx.nav.top()?.params ?? {}) }
+  })
 }

@@ -2,12 +2,12 @@ import type { PositionReport } from '../reports'
 import { readPositionReport } from '../reports'
 import type { Session } from '../store'
 import { PATHS, type PathKey } from './paths'
-import { readAsIs, readBoundDevices, readMessages, type UserMessage, readSession, readUpdateInfo, readUserInfo, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
+import { readAsIs, readBindEntries, type BindEntry, readBoundDevices, readCaptcha, type Captcha, readMessages, type UserMessage, readSession, readUpdateInfo, readUserInfo, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
 import { isOk, type ApiReply } from './reply'
 import type { RequestLayer } from './request'
 
 export { PATHS, UPLOAD_PATH, type PathKey } from './paths'
-export type { BoundDevice, UserInfo, UserMessage } from './readers'
+export type { BindEntry, BoundDevice, Captcha, UserInfo, UserMessage } from './readers'
 
 export type Method = 'GET' | 'POST'
 
@@ -59,7 +59,7 @@ export const WRAPPERS = {
   wxCodeLogin: endpoint<{ code: Value }, Session | null>('appWxLogin', 'POST', readSession),
   /** code "1"; status 200 with an empty message means WeChat sign-in is on */
   GetAppIsWxLogin: endpoint<{ code: Value }>('appIsWxLogin', 'GET'),
-  GetCaptcha: endpoint<NoParams>('GetCaptcha', 'GET'),
+  GetCaptcha: endpoint<NoParams, Captcha>('GetCaptcha', 'GET', readCaptcha),
   SendSms: endpoint<{ mobile: Value; captchaKey: Value; captchaCode: Value }>('SendSms', 'POST'),
   /** mode "APP" */
   phoneRegister: endpoint<SmsParams & { mode: Value }, Session | null>('phoneRegister', 'POST', readSession),
@@ -94,7 +94,7 @@ export const WRAPPERS = {
   UpdateFixinginfoIcon: endpoint<ImeiParams & { pic: Value }>('UpdateFixinginfoIcon', 'POST'),
   UpdateFixingEmergencyContact: endpoint<ImeiParams & { contact: Value }>('UpdateFixingEmergencyContact', 'POST'),
   UpdateFixingPwd: endpoint<ImeiParams & { password: Value }>('UpdateFixingPwd', 'POST'),
-  GetFixingbindinginfo: endpoint<ImeiParams & UserParams>('GetFixingbindinginfo', 'GET'),
+  GetFixingbindinginfo: endpoint<ImeiParams & UserParams, BindEntry[]>('GetFixingbindinginfo', 'GET', readBindEntries),
   AgreeDeviceBindData: endpoint<MemberParams>('AgreeDeviceBindData', 'POST'),
   RejectDeviceBindData: endpoint<MemberParams>('RejectDeviceBindData', 'POST'),
   RelieveDeviceBindData: endpoint<MemberParams>('RelieveDeviceBindData', 'POST'),

@@ -59,6 +59,24 @@ export const readMessages: Reader<UserMessage[]> = (data) => {
     .map((r) => ({ id: num(r.id), icon: text(r.icon), title: text(r.title), createTime: text(r.createTime), content: text(r.content) }))
 }
 
+/** The insole record of `GetFixingInfo`; the server sends it at the top level of the reply, beside `status`. */
+export interface FixingInfo {
+  deviceData: { qrCode: string; userId: number; contact: string }
+  bindData: { isDefault: number; pic: string; name: string }
+}
+
+export function readFixingInfo(reply: Record<string, unknown>): FixingInfo {
+  const d = record(reply.deviceData) ?? {}
+  const b = record(reply.bindData) ?? {}
+  return {
+    deviceData: { qrCode: text(d.qrCode), userId: num(d.userId), contact: text(d.contact) },
+    bindData: { isDefault: num(b.isDefault), pic: text(b.pic), name: text(b.name) },
+  }
+}
+
+/** The imei a scanned code resolves to (`GetFixingId`), at the top level of the reply; "" when absent. */
+export const readScannedImei = (reply: Record<string, unknown>): string => text(reply.imei)
+
 /** Data no caller reads yet, passed on as the server sent it. */
 export const readAsIs: Reader<unknown> = (data) => data
 
@@ -81,8 +99,49 @@ export const readUserInfo: Reader<UserInfo> = (data) => {
   return { pic: text(r.pic), nickName: text(r.nickName), cid: text(r.cid) }
 }
 
+/** A picture code as the server sends it: base64 text (possibly with line breaks and a prefix) and its key. */
+export interface Captcha {
+  base64: string
+  key: string
+}
+
+export const readCaptcha: Reader<Captcha> = (data) => {
+  const r = record(data) ?? {}
+  return { base64: text(r.base64), key: text(r.key) }
+}
+
 /** A sign-in's session record, stored whole as it came; null when the reply carries none. */
 export const readSession: Reader<Session | null> = (data) => record(data) as Session | null
+
+/** One user bound to an insole, or one request waiting for its admin. */
+export interface BindEntry {
+  userId: string
+  /** 1 bound; any other value a request */
+  status: number
+  mobile: string
+  nickName: string
+  relation: string
+  pic: string
+  /** 1 for the insole's admin */
+  isAdmin: number
+}
+
+/** An insole's bind list; entries that are not objects are left out. */
+export const readBindEntries: Reader<BindEntry[]> = (data) => {
+  if (!Array.isArray(data)) return []
+  return data
+    .map(record)
+    .filter((r) => r !== null)
+    .map((r) => ({
+      userId: text(r.userId),
+      status: num(r.status),
+      mobile: text(r.mobile),
+      nickName: text(r.nickName),
+      relation: text(r.relation),
+      pic: text(r.pic),
+      isAdmin: num(r.isAdmin),
+    }))
+}
 
 /** The server's release record. */
 export interface UpdateInfo {
@@ -93,6 +152,8 @@ export interface UpdateInfo {
   net_check: number
   note: string
   appVersion?: string
+  /** SHA-256 of the package at `nowUrl`, 64 hex digits; "" when the record names none */
+  sha256: string
 }
 
 export function readUpdateInfo(data: unknown): UpdateInfo | null {
@@ -107,5 +168,6 @@ export function readUpdateInfo(data: unknown): UpdateInfo | null {
     net_check: Number(d.net_check),
     note: typeof d.note === 'string' ? d.note : '',
     appVersion: typeof d.appVersion === 'string' ? d.appVersion : undefined,
+    sha256: typeof d.sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(d.sha256) ? d.sha256.toLowerCase() : '',
   }
 }
