@@ -4,6 +4,7 @@
 import { buildApp } from './lib'
 import { benchFallAlarm } from './alarm'
 import { benchColdStart } from './home'
+import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
 import { benchReconnect } from './reconnect'
 import { benchSignIn } from './signin'
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<void>> = {
   alarm: () => benchFallAlarm(),
   reconnect: () => benchReconnect(),
   missed: () => benchMissedAlarm(),
+  lists: () => benchLists(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))
