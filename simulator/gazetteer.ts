@@ -21,6 +21,7 @@ export const PLACES: readonly Place[] = [
   { name: '江滨公园', address: '温州市鹿城区江滨路', latitude: 27.9654, longitude: 120.6111 },
   { name: '老年活动中心', address: '温州市鹿城区望江路9号', latitude: 27.9597, longitude: 120.6069 },
   { name: '锦江小学', address: '温州市鹿城区学院路21号', latitude: 27.9571, longitude: 120.6095 },
+  { name: '鹿城实验中学', address: '温州市鹿城区学院路160号', latitude: 27.9735, longitude: 120.5985 },
   { name: '锦绣路公交站', address: '温州市鹿城区锦绣路', latitude: 27.9612, longitude: 120.6158 },
   { name: '华联超市', address: '温州市鹿城区百里路188号', latitude: 27.958, longitude: 120.617 },
   { name: '南塘河步道', address: '温州市鹿城区南塘街', latitude: 27.9668, longitude: 120.6145 },

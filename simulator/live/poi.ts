@@ -5,6 +5,9 @@ import { number, optionalText } from '../validate'
 
 const MAX_RESULTS = 20
 
+/** words that name a kind of place rather than a place: "学校" finds the primary and middle schools */
+const KINDS: Record<string, string[]> = { 学校: ['学校', '小学', '中学', '幼儿园'] }
+
 /**
  * The map search stand-in over the gazetteer, in the reply form of a search service:
  * `{status: 200, message: '', data: [{name, address, location: {latitude, longitude}, distance}]}`.
@@ -16,7 +19,7 @@ export function registerPoi(sim: Sim): void {
     const from = { latitude: number(params, 'lat', '纬度', -90, 90), longitude: number(params, 'lng', '经度', -180, 180) }
     const keyword = (optionalText(params, 'keyword', '关键词', 50) ?? '').trim()
     return PLACES.map((p) => ({ p, d: distanceMetres(from, p) }))
-      .filter(({ p, d }) => (radius === null || d <= radius) && (keyword === '' || p.name.includes(keyword) || p.address.includes(keyword)))
+      .filter(({ p, d }) => (radius === null || d <= radius) && (keyword === '' || (KINDS[keyword] ?? [keyword]).some((k) => p.name.includes(k) || p.address.includes(k))))
       .sort((a, b) => a.d - b.d)
       .slice(0, MAX_RESULTS)
       .map(({ p, d }) => ({ name: p.name, address: p.address, location: { latitude: p.latitude, longitude: p.longitude }, distance: Math.round(d) }))

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import { FakeMap } from '../../platform/fake/map'
+import type { AddPolygonFenceScreen } from './addpolygonsfence'
+import { CENTRE_MARK } from './parts/polygon'
+
+const ADD = '/fence/v1/addDeviceFenceData'
+const P = (n: number) => ({ latitude: 28 + n / 100, longitude: 120.6 })
+const [A, B, C, D] = [P(1), P(2), P(3), P(4)]
+
+let a: FakeApp
+let vm: AddPolygonFenceScreen
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  a = fakeApp()
+  a.withSession()
+  await a.core.ctx.nav.reLaunch('/pages/fence/addpolygonsfence?latitude=27.96&longitude=120.61&imei=I1')
+  vm = a.top<AddPolygonFenceScreen>()
+  vm.onReady({ map: new FakeMap() })
+  await vi.advanceTimersByTimeAsync(0)
+})
+afterEach(() => vi.useRealTimers())
+
+const markAt = (...points: { latitude: number; longitude: number }[]) =>
+  points.forEach((p) => {
+    vm.toLocation(p)
+    vm.mark()
+  })
+const pinIds = () => vm.mapContent.markers!.filter((m) => m.id !== CENTRE_MARK).map((m) => m.id)
+
+describe('the polygon editor', () => {
+  it('puts the centre mark on the insole once ready and searches nearby', () => {
+    expect(vm.mapContent.markers).toMatchObject([{ id: CENTRE_MARK, latitude: 27.96, width: 38 }])
+    expect(a.fake.mapSearch.searches).toHaveLength(1)
+  })
+
+  it('moving the centre adds no vertex; only 标记 does', () => {
+    vm.toLocation(A)
+    vm.locateInsole()
+    expect(vm.state.polyline1.points).toEqual([])
+    vm.mark()
+    expect(vm.state.polyline1.points).toEqual([{ latitude: 27.96, longitude: 120.61 }])
+  })
+
+  it('marks A, B, C, takes one back, marks D: saves A, B, D with pins 1, 2 and 4', async () => {
+    markAt(A, B, C)
+    vm.withdraw()
+    expect([vm.state.latitude, vm.mapContent.markers!.at(-1)!.latitude]).toEqual([C.latitude, C.latitude])
+    markAt(D)
+    expect([pinIds(), vm.state.biaojinum]).toEqual([[1, 2, 4], 4])
+    expect(vm.mapContent.polygons![0].points).toEqual([A, B, D])
+    a.fake.http.reply(ADD, { status: 200, message: '' })
+    a.fake.ui.inputAnswers = ['村']
+    await vm.next()
+    expect(a.fake.http.to(ADD)[0].data).toEqual({ fenceName: '村', imei: 'I1', fenceDetail: '多边形围栏', fenceRedius: 0, fencePic: '0', fenceVertexes: [A, B, D] })
+  })
+
+  it('撤回 with no vertices does nothing', () => {
+    vm.withdraw()
+    expect([vm.state.idarray, vm.mapContent.markers!.length]).toEqual([[], 1])
+  })
+
+  it('refuses to save fewer than three vertices before asking a name', async () => {
+    markAt(A, B)
+    await vm.next()
+    expect(a.fake.ui.lastToast()?.title).toBe('围栏点少于3个，无法围成区域')
+    expect(a.fake.ui.events.some((e) => e.kind === 'input')).toBe(false)
+    expect(a.fake.http.to(ADD)).toHaveLength(0)
+  })
+
+  it('keeps the vertices on a refusal', async () => {
+    markAt(A, B, C)
+    a.fake.http.reply(ADD, { status: 400, message: '围栏顶点格式错误' })
+    a.fake.ui.inputAnswers = ['']
+    await vm.next()
+    expect([a.fake.ui.lastToast()?.title, vm.state.polyline1.points.length]).toEqual(['围栏顶点格式错误', 3])
+  })
+})

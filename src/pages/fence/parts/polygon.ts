@@ -1,0 +1,117 @@
+import type { Params, ReadyHandles } from '../../../core/screen'
+import type { LatLng, MapContent, MapMarker, MapPolygon } from '../../../platform/types'
+import { FenceEditor, centreMark, type FenceEditorState } from './editor'
+import { FENCE_FILL, FENCE_STROKE, PIN, coordinateParam, readFenceData } from './fence'
+
+export interface PolygonEditorState extends FenceEditorState {
+  polyline1: MapPolygon
+  /** marker ids of the vertex pins, in the order of the polygon's points */
+  idarray: number[]
+  /** the last vertex pin id given out; ids are never reused */
+  biaojinum: number
+  /** the pins and the centre mark, there once the map is ready */
+  covers: MapMarker[]
+}
+
+export const CENTRE_MARK = 9999
+/** fewer vertices enclose nothing; the server is not asked to store such a fence */
+export const MIN_VERTEXES = 3
+
+const pinAt = (id: number, at: LatLng): MapMarker => ({ id, ...at, iconPath: PIN, width: 30, height: 30, anchor: { x: 0.5, y: 0.5 }, zIndex: 1 })
+
+/** The polygon editor of both routes: vertices marked one by one at the centre, "撤回" takes the last back. */
+export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState> {
+  protected readonly centreMarkers = [CENTRE_MARK] as const
+  private stored: LatLng[] = []
+
+  protected defaults(): PolygonEditorState {
+    return {
+      ...this.editorDefaults(),
+      polyline1: { points: [], strokeColor: FENCE_STROKE, strokeWidth: 2, fillColor: FENCE_FILL },
+      idarray: [],
+      biaojinum: 0,
+      covers: [],
+    }
+  }
+
+  override onLoad(params: Params): void {
+    const s = this.state
+    s.imei = params.imei ?? ''
+    s.imeilatitude = coordinateParam(params.latitude)
+    s.imeilongitude = coordinateParam(params.longitude)
+    let centre: LatLng = { latitude: s.imeilatitude, longitude: s.imeilongitude }
+    if (this.editing) {
+      const f = readFenceData(params.fencedata)
+      if (f) {
+        s.fenceId = f.id
+        this.stored = f.fenceVertexes
+        s.biaojinum = f.fenceVertexes.length
+        centre = f.fenceVertexes[f.fenceVertexes.length - 1]
+      }
+    }
+    s.latitude = centre.latitude
+    s.longitude = centre.longitude
+  }
+
+  override onReady(handles: ReadyHandles): void {
+    super.onReady(handles)
+    const s = this.state
+    const pins = this.stored.map((p, i) => pinAt(i + 1, p))
+    s.idarray = pins.map((p) => p.id)
+    s.polyline1.points = this.stored.map((p) => ({ ...p }))
+    s.covers = [...pins, centreMark(CENTRE_MARK, this.centre)]
+    void this.searchNearby()
+  }
+
+  protected override centreMoved(): void {
+    const mark = this.state.covers.find((m) => m.id === CENTRE_MARK)
+    if (mark) Object.assign(mark, this.centre)
+  }
+
+  get mapContent(): MapContent {
+    const s = this.state
+    return { latitude: s.latitude, longitude: s.longitude, scale: s.scale, markers: s.covers, polygons: [s.polyline1] }
+  }
+
+  /** "标记": a pin with a fresh id at the centre, and the centre joins the polygon. */
+  mark(): void {
+    const s = this.state
+    s.biaojinum += 1
+    const id = s.biaojinum
+    s.idarray.push(id)
+    const at = this.centre
+    // the pins go before the centre mark so that it stays drawn above them
+    const i = s.covers.findIndex((m) => m.id === CENTRE_MARK)
+    s.covers.splice(i < 0 ? s.covers.length : i, 0, pinAt(id, at))
+    if (i < 0) s.covers.push(centreMark(CENTRE_MARK, at))
+    this.centreMoved()
+    s.polyline1.points.push(at)
+  }
+
+  /** "撤回": the last vertex and its pin go; the centre stays. */
+  withdraw(): void {
+    const s = this.state
+    const id = s.idarray.pop()
+    if (id === undefined) return
+    s.covers = s.covers.filter((m) => m.id !== id)
+    s.polyline1.points.pop()
+  }
+
+  /** Too few vertices are refused before the name is asked for. */
+  override async next(): Promise<void> {
+    if (this.state.polyline1.points.length < MIN_VERTEXES) {
+      this.toast(this.t('fencex.tooFewPoints'))
+      return
+    }
+    await super.next()
+  }
+
+  protected fenceFields() {
+    const points = this.state.polyline1.points
+    if (points.length < MIN_VERTEXES) {
+      this.toast(this.t('fencex.tooFewPoints'))
+      return null
+    }
+    return { fenceDetail: this.text.polygonDetail, fenceRedius: 0, fenceVertexes: points }
+  }
+}
