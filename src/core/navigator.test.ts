@@ -157,8 +157,9 @@ describe('route addresses', () => {
   })
 
   it('registers every screen once, the home screen as the quit screen', () => {
-    expect(ROUTES).toHaveLength(40)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(40)
+    // the forty screens of the app, and the alarm-path self-test of our own
+    expect(ROUTES).toHaveLength(41)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(41)
     expect(ROUTES.filter((r) => r.quit).map((r) => r.path)).toEqual(['pages/index/index'])
   })
 })

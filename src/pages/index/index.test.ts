@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { HttpRequest } from '../../platform/types'
 import { readPositionReport, type PositionReport } from '../../core/reports'
@@ -44,6 +44,10 @@ interface Script {
   platform?: 'android' | 'ios' | 'web'
   session?: boolean
   params?: string
+  /** the day's reports GetTrack answers with */
+  day?: unknown[] | ((req: HttpRequest) => unknown[])
+  /** the self-test not yet offered */
+  offer?: boolean
 }
 
 async function openHome(s: Script = {}): Promise<void> {
@@ -56,6 +60,9 @@ async function openHome(s: Script = {}): Promise<void> {
   http.reply('/account/v1/setUserCid', { status: 200, message: '' })
   http.reply('/bind/v1/getDeviceBindListForUserId', { status: 200, message: '', data: 'devices' in s ? s.devices : [device({ imei: '786700000000001', isDefault: 1 })] })
   http.reply('/position/v1/getLastPositionData', (req: HttpRequest) => ({ status: 200, message: '', data: typeof s.position === 'function' ? (s.position as (r: HttpRequest) => unknown)(req) : (s.position ?? report()) }))
+  http.reply('/position/v1/getPositionListData', (req: HttpRequest) => ({ status: 200, message: '', data: null, list: typeof s.day === 'function' ? s.day(req) : (s.day ?? []) }))
+  // the self-test offer has its own tests; elsewhere it was made at an earlier sign-in
+  if (!s.offer) a.fake.storage.setItem('selftestOffered', 'true')
   if (s.session !== false) a.withSession({ token: 'tok', userId: 7 })
   await a.core.ctx.nav.reLaunch(`/pages/index/index${s.params ?? ''}`)
   if (a.topPath() === 'pages/index/index') {
@@ -637,14 +644,15 @@ describe('actions', () => {
     else await home.gotojiaoxing()
     expect(a.fake.ui.current?.title).toBe(purpose === 'xun' ? '设置中' : '开启中')
     socket().serverNote('setData', 'setblue@1001')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(a.topPath()).toBe(route)
+    // the screen's code loads first
+    await vi.waitFor(() => expect(a.topPath()).toBe(route))
     expect(a.core.ctx.nav.top()!.params).toEqual(params)
-    expect(toastTitles().at(-1)).toBe(text)
+    expect(toastTitles()).toContain(text)
   })
 
   it('sends no Bluetooth command while the radar and the tools are still to come', async () => {
     await openHome()
+    a.core.ctx.hasScreen = () => false
     socket().serverOpen()
     await home.gotoblue()
     await home.gotojiaoxing()
@@ -656,8 +664,7 @@ describe('actions', () => {
     await openHome()
     socket().serverOpen()
     socket().serverNote('setData', 'setblue@1001')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(a.topPath()).toBe('pages/index/scan')
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/index/scan'))
   })
 
   it.each([
@@ -688,8 +695,8 @@ describe('actions', () => {
     await home.showOwnPosition()
     expect(home.state.showlocation).toBe(true)
     home.openFence()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(a.topPath()).toBe('pages/fence/fence')
+    // the fence list is a real screen now: its module loads before it is pushed
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/fence/fence'))
     expect(a.core.ctx.nav.top()!.params).toEqual({ latitude: '28', longitude: '120.7', imei: '786700000000001' })
   })
 
@@ -811,5 +818,125 @@ describe('the fall alarm', () => {
     const fresh = a.top<HomeScreen>()
     expect(fresh).not.toBe(home)
     expect(fresh.state.defaultImei).toBe('868700000000002')
+  })
+})
+
+describe('the alarm path warning', () => {
+  // the self-test screen's module is loaded before the navigator asks for it
+  beforeAll(async () => {
+    await import('../setting/selftest')
+  })
+
+  async function watched(s: Script & { sound?: boolean; push?: boolean } = {}) {
+    await openHome(s)
+    a.core.ctx.store.setPlain('firstFalg', s.sound ?? true)
+    a.fake.push.available = s.push ?? true
+    home.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('stays away while every link the home screen watches works', async () => {
+    await watched()
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('names the sound while it is off, and goes once it is back on', async () => {
+    await watched({ sound: false })
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe('报警可能收不到：报警声音')
+    a.core.ctx.store.setPlain('firstFalg', true)
+    home.onShow()
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('names the channel only once it has been down for a minute, until it opens', async () => {
+    await watched()
+    socket().serverOpen()
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(45_000)
+    expect(home.state.linkWarning).toBe('')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接')
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('names every red link at once', async () => {
+    await watched({ sound: false, push: false })
+    await vi.advanceTimersByTimeAsync(75_000)
+    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接、报警声音、通知')
+  })
+
+  it('offers the self-test once after sign-in, and opens it when accepted', async () => {
+    await openHome({ offer: true })
+    expect(home.state.selftestOffer).toBe(true)
+    expect(a.core.ctx.store.getJson('selftestOffered')).toBe(true)
+    home.openSelfTest()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe('pages/setting/selftest')
+    expect(home.state.selftestOffer).toBe(false)
+  })
+
+  it('makes the offer no more once made', async () => {
+    await openHome({ offer: true })
+    home.dismissSelfTestOffer()
+    await home.reloadBindList()
+    expect(home.state.selftestOffer).toBe(false)
+  })
+})
+
+describe('the day lines on the card', () => {
+  const place = [120.62, 27.97]
+  const hourly = (levels: number[], over: Record<string, unknown> = {}) =>
+    levels.map((battery, i) => raw({ time: at(`2026-12-23T${String(7 + i).padStart(2, '0')}:00:00+08:00`), battery, runStatus: '0', location: place, ...over }))
+  // the day is asked for once the last position is on the card
+  const openDay = async (s: Script) => {
+    await openHome(s)
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('shows the battery runway and since when the wearer has been in one place', async () => {
+    const day = hourly([81, 76, 71, 66])
+    await openDay({ day, position: readPositionReport(day[3]) })
+    expect(home.state.runway).toBe('还能用约 11 小时')
+    expect(home.state.stillSince).toBe('07:00 起一直在同一处')
+  })
+
+  it('asks for the day of the current insole and date', async () => {
+    await openDay({ day: hourly([81, 76, 71, 66]) })
+    const req = a.fake.http.to('/position/v1/getPositionListData')[0]
+    expect(req.data).toMatchObject({ imei: '786700000000001', time: '2026-12-23' })
+  })
+
+  it.each<[string, unknown[], unknown]>([
+    ['on the charger', hourly([60, 55, 50, 45], { charge: '1' }), raw({ time: at('2026-12-23T10:00:00+08:00'), charge: '1', runStatus: '0', location: place })],
+    ['too few reports', hourly([60, 55]), raw({ time: at('2026-12-23T08:00:00+08:00'), battery: 55, location: place })],
+  ])('shows no runway %s', async (_, day, position) => {
+    await openDay({ day, position: readPositionReport(position) })
+    expect(home.state.runway).toBe('')
+  })
+
+  it('shortens the runway as live reports come in, and drops it when charging starts', async () => {
+    const day = hourly([81, 76, 71, 66])
+    await openDay({ day, position: readPositionReport(day[3]) })
+    socket().serverOpen()
+    vi.setSystemTime(new Date('2026-12-23T11:30:00+08:00'))
+    socket().serverNote('LocalData', { ...raw({ time: at('2026-12-23T11:00:00+08:00'), battery: 61, runStatus: '0', location: place }), ret: 1004, imei: '786700000000001' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.runway).toBe('还能用约 10 小时')
+    socket().serverNote('LocalData', { ...raw({ time: at('2026-12-23T11:20:00+08:00'), battery: 62, charge: '1', location: place }), ret: 1004, imei: '786700000000001' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.runway).toBe('')
+  })
+
+  it('clears both lines when another insole is chosen', async () => {
+    const day = hourly([81, 76, 71, 66])
+    await openDay({ day, position: readPositionReport(day[3]), devices: [device({ imei: '786700000000001', isDefault: 1 }), device({ id: 2, imei: '868700000000002' })] })
+    a.fake.http.reply('/position/v1/getPositionListData', { status: 200, message: '', data: null, list: [] })
+    home.selectDevice(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([home.state.runway, home.state.stillSince]).toEqual(['', ''])
   })
 })

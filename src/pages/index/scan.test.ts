@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import type { FakeBle } from '../../platform/fake/ble'
+import type { FakePlayer } from '../../platform/fake/audio'
+import { LOCALS, bandOf } from './parts/radar'
+import type { RadarScreen } from './scan'
+
+const IMEI = '786700000000001'
+const DEV = 'AA:01'
+
+let a: FakeApp
+let ble: FakeBle
+let vm: RadarScreen
+let sound: FakePlayer
+
+async function open(opts: { stored?: string; setup?: (b: FakeBle) => void } = {}) {
+  a = fakeApp()
+  ble = a.fake.ble
+  ble.addDevice({ deviceId: DEV, name: IMEI, localName: IMEI }, -95)
+  if (opts.stored !== undefined) a.core.ctx.store.setJson(`${IMEI}_deviceId`, opts.stored)
+  opts.setup?.(ble)
+  await a.core.ctx.nav.reLaunch('/pages/login/login')
+  await a.core.ctx.nav.navigateTo(`/pages/index/scan?imei=${IMEI}&name=Grandma&icon=&userlogo=`)
+  vm = a.top<RadarScreen>()
+  sound = a.fake.audio.players.at(-1)!
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+async function link() {
+  await vi.advanceTimersByTimeAsync(4000)
+  ble.notify(DEV, 'LINKOK')
+}
+
+const setRssi = (rssi: number) => (ble.devices.get(DEV)!.rssi = rssi)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the radar bands', () => {
+  it.each([
+    [-91, 1, 1, 'local1'],
+    [-90, 2, 1.25, 'local2'],
+    [-81, 2, 1.25, 'local2'],
+    [-80, 3, 1.5, 'local3'],
+    [-71, 3, 1.5, 'local3'],
+    [-70, 4, 2, 'local4'],
+    [-61, 4, 2, 'local4'],
+    [-60, 5, 2, 'local5'],
+    [-30, 5, 2, 'local5'],
+  ])('RSSI %i is band %i at rate %f on %s', (rssi, level, rate, set) => {
+    expect(bandOf(rssi)).toEqual({ level, rate, set })
+  })
+
+  it('keeps the fourth position of the third ring at 490', () => {
+    expect(LOCALS.local3[3]).toEqual([750, 490])
+  })
+})
+
+describe('the radar screen', () => {
+  it('turns 30° every 200 ms, a full turn in 2.4 s', async () => {
+    await open()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(vm.state.radarStyle).toBe(30)
+    await vi.advanceTimersByTimeAsync(2200)
+    expect(vm.state.radarStyle).toBe(0)
+  })
+
+  it('plays the looping search sound from the setting while it links', async () => {
+    await open()
+    expect(sound).toMatchObject({ src: a.config.searchSoundUrl, loop: true, playing: true })
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启寻人功能' })
+  })
+
+  it.each([
+    ['LINKOK', new TextEncoder().encode('LINKOK')],
+    ['"OK" across a byte boundary', Uint8Array.of(0x14, 0xf4, 0xb0)],
+  ])('takes %s as the link reply and polls the signal every 3 s', async (_, bytes) => {
+    await open({ stored: DEV })
+    await vi.advanceTimersByTimeAsync(4000)
+    ble.notify(DEV, bytes)
+    expect(vm.state.link).toBe(true)
+    expect(a.fake.ui.lastToast()?.title).toBe('开启成功')
+    setRssi(-65)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(vm.state).toMatchObject({ RSSI: -65, RSSIicon: '/static/signal4.svg' })
+    expect(sound.playbackRate).toBe(2)
+    expect(LOCALS.local4).toContainEqual([vm.state.x, vm.state.y])
+  })
+
+  it('ignores notifications without "OK"', async () => {
+    await open({ stored: DEV })
+    await vi.advanceTimersByTimeAsync(4000)
+    ble.notify(DEV, Uint8Array.of(1, 2, 3, 4, 5, 6))
+    expect(vm.state.link).toBe(false)
+  })
+
+  it('changes the rate silently with the sound off, and plays at it when switched on', async () => {
+    await open({ stored: DEV })
+    await link()
+    vm.opmusic()
+    expect(sound.playing).toBe(false)
+    setRssi(-85)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sound).toMatchObject({ playbackRate: 1.25, playing: false })
+    vm.opmusic()
+    expect(sound).toMatchObject({ playbackRate: 1.25, playing: true })
+  })
+
+  it('stops the sound at rate 1 when the link drops, and "连接" links again', async () => {
+    await open({ stored: DEV })
+    await link()
+    setRssi(-50)
+    await vi.advanceTimersByTimeAsync(3000)
+    ble.drop(DEV)
+    expect(vm.state.link).toBe(false)
+    expect(sound).toMatchObject({ playbackRate: 1, playing: false })
+    expect(a.fake.ui.lastToast()?.title).toBe('断开连接')
+    // the poll keeps running and its readings fail without changing anything
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(vm.state.RSSI).toBe(-50)
+    const done = vm.lianjie()
+    expect(sound.playing).toBe(true)
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启寻人功能' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    await vi.advanceTimersByTimeAsync(3000)
+    ble.notify(DEV, 'LINKOK')
+    expect(vm.state.link).toBe(true)
+  })
+
+  it('goes back with "未找到该设备蓝牙信息，请重试" when the reconnect finds no such device', async () => {
+    await open({ stored: 'GONE' })
+    await vi.advanceTimersByTimeAsync(1000)
+    const done = vm.lianjie()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(a.fake.ui.lastToast()?.title).toBe('未找到该设备蓝牙信息，请重试')
+    expect(sound.playing).toBe(false)
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/login/login'))
+  })
+
+  it('hides the indicator only, when a reconnect fails otherwise', async () => {
+    await open({ stored: DEV })
+    await link()
+    ble.drop(DEV)
+    ble.failNext.add('connect')
+    const done = vm.lianjie()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(a.topPath()).toBe('pages/index/scan')
+    expect(a.fake.ui.current?.kind).not.toBe('loading')
+  })
+
+  it.each([
+    ['the bar back control', async () => vm.gotoback(), false],
+    ['the system back', async () => a.core.ctx.nav.navigateBack(1), true],
+  ])('%s stops the sound and the timers', async (_, leave, stillConnected) => {
+    await open({ stored: DEV })
+    await link()
+    await leave()
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/login/login'))
+    expect(sound.playing).toBe(false)
+    expect(ble.connected.has(DEV)).toBe(stillConnected)
+    const angle = vm.state.radarStyle
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(vm.state.radarStyle).toBe(angle)
+  })
+})

@@ -1,0 +1,164 @@
+import { InsoleLink } from '../../core/ble/link'
+import { OK_HEX } from '../../core/ble/profile'
+import type { BleQueue } from '../../core/ble/queue'
+import { BLE_NO_DEVICE, type AudioPlayer } from '../../platform/types'
+import { Screen, type Params } from '../../core/screen'
+import { screenQueue } from '../tools/parts/bleScreen'
+import { LOCALS, bandOf, signalIcon, type Position } from './parts/radar'
+
+export const RADAR_TURN_MS = 200
+export const RSSI_POLL_MS = 3000
+
+export interface RadarState {
+  icon: string
+  imei: string
+  name: string
+  userlogo: string
+  link: boolean
+  deviceId: string | null
+  RSSI: number
+  RSSIicon: string
+  x: number
+  y: number
+  music: boolean
+  timer: boolean
+  /** the radar picture's rotation in degrees */
+  radarStyle: number
+  /** the sound's current playback rate, mirrored for the view */
+  rate: number
+  unsupported: boolean
+}
+
+/** Finds the insole by its Bluetooth signal: a turning radar, a signal icon and a faster sound as it nears. */
+export class RadarScreen extends Screen<RadarState> {
+  private ble!: BleQueue
+  private linker!: InsoleLink
+  private player: AudioPlayer | null = null
+  /** the random pick of a ring position; replaced by tests */
+  pick: (n: number) => number = (n) => Math.floor(Math.random() * n)
+
+  protected defaults(): RadarState {
+    return {
+      icon: '', imei: '', name: '', userlogo: '',
+      link: false, deviceId: null, RSSI: 0, RSSIicon: signalIcon(0), x: 0, y: 0,
+      music: true, timer: false, radarStyle: 0, rate: 1, unsupported: false,
+    }
+  }
+
+  override onLoad(params: Params): void {
+    this.scope.setInterval(() => {
+      this.state.radarStyle = (this.state.radarStyle + 30) % 360
+    }, RADAR_TURN_MS)
+    Object.assign(this.state, { icon: params.icon ?? '', imei: params.imei ?? '', name: params.name ?? '', userlogo: params.userlogo ?? '' })
+    const player = this.ctx.platform.audio.createPlayer()
+    player.src = this.ctx.config.searchSoundUrl
+    player.loop = true
+    this.player = player
+    this.scope.add(() => player.destroy())
+    this.ble = screenQueue(this.ctx, this.scope)
+    const opening = this.t('ble.radarOpening')
+    this.linker = new InsoleLink({
+      ble: this.ble,
+      scope: this.scope,
+      ui: this.ui,
+      store: this.ctx.store,
+      imei: () => this.state.imei,
+      phrase: this.ctx.config.bleLinkPhrase,
+      texts: { opening, connecting: opening, adapterOff: this.t('ble.adapterOff'), failed: this.t('ble.openFailed') },
+      state: this.state,
+      onHex: (hex) => this.diedao(hex),
+      onDown: () => this.dropped(),
+    })
+    if (this.ble.available) void this.linker.start()
+    else {
+      this.state.unsupported = true
+      this.toast(this.t('ble.unsupported'))
+    }
+    player.play()
+  }
+
+  /** Where the picture stands: the radar's centre until the first reading puts it on a ring. */
+  get spot(): { top: number; left: number } {
+    const { x, y } = this.state
+    return x === 0 && y === 0 ? { top: 625, left: 305 } : { top: x, left: y }
+  }
+
+  get sound(): AudioPlayer | null {
+    return this.player
+  }
+
+  /** The radar takes any notification carrying "OK" as the link reply. */
+  diedao(hex: string): void {
+    if (!hex.includes(OK_HEX)) return
+    this.ui.hideLoading()
+    this.toast(this.t('ble.radarLinked'))
+    this.state.link = true
+    // the poll outlives a dropped link: its readings fail until the link is back
+    if (!this.state.timer) {
+      this.state.timer = true
+      this.scope.setInterval(() => void this.getRssi(), RSSI_POLL_MS)
+    }
+  }
+
+  async getRssi(): Promise<void> {
+    const id = this.state.deviceId
+    if (!id) return
+    let rssi: number
+    try {
+      rssi = await this.ble.getRssi(id)
+    } catch {
+      return
+    }
+    if (this.scope.disposed) return
+    const band = bandOf(rssi)
+    this.state.RSSI = rssi
+    this.state.RSSIicon = signalIcon(band.level)
+    this.setRate(band.rate)
+    const ring = LOCALS[band.set]
+    const [x, y]: Position = ring[this.pick(ring.length)] ?? ring[0]
+    this.state.x = x
+    this.state.y = y
+  }
+
+  private setRate(rate: number): void {
+    this.state.rate = rate
+    if (this.player) this.player.playbackRate = rate
+  }
+
+  private dropped(): void {
+    this.toast(this.t('ble.dropped'))
+    this.setRate(1)
+    this.player?.stop()
+    this.state.link = false
+  }
+
+  async lianjie(): Promise<void> {
+    if (this.state.music) this.player?.play()
+    const out = await this.linker.reconnect()
+    if (out.ok || this.scope.disposed) return
+    if (out.errCode === BLE_NO_DEVICE) {
+      const text = this.t('ble.notFound')
+      this.player?.stop()
+      // shown once back: the home screen's own loading text would take the toast's place at once
+      await this.ctx.nav.navigateBack(1)
+      this.toast(text)
+    }
+  }
+
+  opmusic(): void {
+    if (this.state.music) this.player?.stop()
+    else this.player?.play()
+    this.state.music = !this.state.music
+  }
+
+  async gotoback(): Promise<void> {
+    this.player?.stop()
+    await this.linker.close()
+    await this.ctx.nav.navigateBack(1)
+  }
+
+  override onUnload(): void {
+    // the system back leaves the connection up, but never the sound
+    this.player?.stop()
+  }
+}

@@ -1,0 +1,33 @@
+import type { AudioPlayer } from '../../platform/types'
+import { Screen, type Params } from '../../core/screen'
+
+export interface ScanDeviceState {
+  icon: string
+  imei: string
+  name: string
+  userlogo: string
+}
+
+/** A still picture of the radar without Bluetooth; no screen opens it. */
+export class ScanDeviceScreen extends Screen<ScanDeviceState> {
+  private player: AudioPlayer | null = null
+
+  protected defaults(): ScanDeviceState {
+    return { icon: '', imei: '', name: '', userlogo: '' }
+  }
+
+  override onLoad(params: Params): void {
+    Object.assign(this.state, { icon: params.icon ?? '', imei: params.imei ?? '', name: params.name ?? '', userlogo: params.userlogo ?? '' })
+    // prepared, never played here
+    const player = this.ctx.platform.audio.createPlayer()
+    player.src = this.ctx.config.searchSoundUrl
+    player.loop = true
+    this.player = player
+    this.scope.add(() => player.destroy())
+  }
+
+  override onBackPress(): boolean {
+    this.player?.stop()
+    return false
+  }
+}
