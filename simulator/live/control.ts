@@ -5,8 +5,9 @@ import { lastPosition } from '../api/position'
 import { CENTRE } from '../gazetteer'
 import { ok, refuse, type RequestContext } from '../http'
 import type { Sim } from '../context'
-import { number } from '../validate'
+import { number, text } from '../validate'
 import type { BleModel } from './ble'
+import { makeDenseDay } from './denseDay'
 import type { LiveContext } from './context'
 import type { Fleet } from './fleet'
 import type { Insole, InsoleChanges } from './insole'
@@ -122,6 +123,11 @@ export function registerLiveControl(sim: Sim, live: LiveContext, fleet: Fleet, b
     if (ctx.path.endsWith('/fall')) {
       const insole = insoleOf(ctx, '/fall')
       return ok({ alerted: fleet.fall(insole) }, '已触发摔倒报警')
+    }
+    if (ctx.path.endsWith('/denseday')) {
+      // a past (or the present) day with a report every 30 s, for the track journeys and benchmarks
+      const insole = insoleOf(ctx, '/denseday')
+      return ok({ points: makeDenseDay(sim, insole.imei, text(ctx.params, 'date', '日期', { max: 20 })) }, '已生成')
     }
     if (ctx.path.endsWith('/report')) {
       const insole = insoleOf(ctx, '/report')

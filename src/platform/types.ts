@@ -308,6 +308,8 @@ export interface MapPolyline {
   width?: number
   arrowLine?: boolean
   borderWidth?: number
+  /** at most this many arrows, spread evenly along the line (a long day's line); one per segment without it */
+  maxArrows?: number
 }
 
 /**

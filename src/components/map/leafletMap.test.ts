@@ -154,3 +154,39 @@ describe('markers', () => {
     expect(edits).toEqual([{ kind: 'markerMoved', id: 7, to: { latitude: 30.02, longitude: 120.03 } }])
   })
 })
+
+describe('a long line', () => {
+  const line = (n: number, over = {}) => ({ points: Array.from({ length: n }, (_, i) => ({ latitude: 30 + i * 0.0001, longitude: 120 })), arrowLine: true, ...over })
+  const arrows = (m: InstanceType<typeof LeafletMap>) => {
+    let n = 0
+    m.map.eachLayer((l) => {
+      if (l instanceof L.Marker && (l.options.icon as L.DivIcon).options.className === 'map-arrow') n++
+    })
+    return n
+  }
+
+  it.each([
+    ['one arrow a segment without a bound', {}, 299],
+    ['at most maxArrows', { maxArrows: 60 }, 60],
+  ])('draws %s', (_, over, n) => {
+    expect(arrows(open(content({ polylines: [line(300, over)] })))).toBe(n)
+  })
+
+  it('is not drawn again when the same plain line comes back with a new circle', () => {
+    const l = line(50)
+    const m = open(content({ polylines: [l] }))
+    const drawn = new Set<L.Layer>()
+    m.map.eachLayer((x) => void drawn.add(x))
+    m.setShapes({ polylines: [l], circles: [{ ...START, radius: 30 }] })
+    const kept: L.Layer[] = []
+    m.map.eachLayer((x) => {
+      if (x instanceof L.Polyline && !(x instanceof L.Circle)) kept.push(x)
+    })
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.every((x) => drawn.has(x))).toBe(true)
+    m.setShapes({ polylines: [line(50)] })
+    m.map.eachLayer((x) => {
+      if (x instanceof L.Polyline) expect(drawn.has(x)).toBe(false)
+    })
+  })
+})

@@ -1,4 +1,5 @@
 import L from 'leaflet'
+import { isProxy } from 'vue'
 import type { LatLng, MapCircle, MapContent, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/types'
 
 export interface TileSettings {
@@ -57,7 +58,9 @@ function polylineLayer(p: MapPolyline): L.LayerGroup {
   if (p.borderWidth) L.polyline(pts, { color: '#ffffff', weight: (p.width ?? 4) + 2 * p.borderWidth, interactive: false }).addTo(group)
   L.polyline(pts, { color: p.color ?? '#a358b6', weight: p.width ?? 4, interactive: false }).addTo(group)
   if (p.arrowLine) {
-    for (let i = 1; i < pts.length; i++) {
+    // a long line gets a few arrows spread along it, not one element per segment
+    const every = p.maxArrows && p.maxArrows > 0 ? Math.max(1, Math.ceil((pts.length - 1) / p.maxArrows)) : 1
+    for (let i = 1; i < pts.length; i += every) {
       const [a, b] = [pts[i - 1], pts[i]]
       if (a[0] === b[0] && a[1] === b[1]) continue
       const angle = (Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI
@@ -162,6 +165,9 @@ export class LeafletMap implements MapHandle {
   readonly map: L.Map
   private tiles: TilesOrBackground
   private shapes = L.layerGroup()
+  private lines = L.featureGroup()
+  /** the lines last drawn, so that a line handed over again unchanged is not drawn again */
+  private drawnLines: readonly MapPolyline[] = []
   private markers = new Map<number, MarkerEntry>()
   private phoneDot: L.Marker | null = null
   /** the content's centre last followed, so a zoom alone keeps the camera where the user left it */
@@ -197,6 +203,7 @@ export class LeafletMap implements MapHandle {
     })
     this.view = { centre: this.map.getCenter(), zoom: this.map.getZoom() }
     this.tiles = new TilesOrBackground(this.map)
+    this.lines.addTo(this.map)
     this.shapes.addTo(this.map)
     this.map.on('click', (e: L.LeafletMouseEvent) => this.events.tap({ latitude: e.latlng.lat, longitude: e.latlng.lng }))
     this.map.on('moveend', () => this.moved())
@@ -214,7 +221,17 @@ export class LeafletMap implements MapHandle {
     this.shapes.clearLayers()
     for (const circle of c.circles ?? []) circleLayer(circle).addTo(this.shapes)
     for (const polygon of c.polygons ?? []) if (polygon.points?.length) polygonLayer(polygon).addTo(this.shapes)
-    for (const line of c.polylines ?? []) if (line.points?.length) polylineLayer(line).addTo(this.shapes)
+    const lines = c.polylines ?? []
+    // a plain (not reactive) line object cannot have changed unseen: the same one is kept as drawn
+    const same = lines.length === this.drawnLines.length && lines.every((l, i) => l === this.drawnLines[i] && !isProxy(l))
+    if (same) {
+      // the lines stay above the circles and polygons, as when they are drawn with them
+      this.lines.bringToFront()
+      return
+    }
+    this.drawnLines = [...lines]
+    this.lines.clearLayers()
+    for (const line of lines) if (line.points?.length) polylineLayer(line).addTo(this.lines)
   }
 
   /**

@@ -1,0 +1,72 @@
+import { readTrackPoints } from '../../core/api/readers'
+import { Screen, messageOf, type Params } from '../../core/screen'
+import { formatTimeTwo } from '../../core/time'
+import { isPlatformError } from '../../platform/types'
+
+/** The phone's network error after which the same request is sent again. */
+export const NETWORK_303 = 'request:fail abort statusCode:-1 未能完成操作。（kCFErrorDomainCFNetwork错误303。）(303)'
+/** Pauses before each resend after that error; then the list gives up and offers a retry. */
+export const RESEND_PAUSES_MS = [0, 1000, 3000] as const
+
+export interface TrackRow {
+  title: string
+  desc: string
+  /** the row's background: highlighted for the current point */
+  select: string
+}
+
+export interface TrackListState {
+  trackList: TrackRow[]
+  imei: string
+  date: string
+  /** the current point of the track screen, 1-based; 0 until the parameters are read */
+  selectindex: number
+  /** the resends ran out: the list says so and offers a retry */
+  failed: boolean
+}
+
+const SELECTED = '#e5f0fa'
+const PLAIN = '#fff'
+
+/** One day's points as text rows; a tapped row becomes the track screen's current point. */
+export class TrackListScreen extends Screen<TrackListState> {
+  protected defaults(): TrackListState {
+    return { trackList: [], imei: '', date: '', selectindex: 0, failed: false }
+  }
+
+  override onLoad(params: Params): void {
+    this.state.date = params.date ?? ''
+    this.state.selectindex = Number(params.selectindex) || 0
+    this.state.imei = params.imei ?? ''
+    void this.getTrack(0)
+  }
+
+  selectchange(index: number): void {
+    this.ctx.bus.emit('selectIndex', index)
+    void this.ctx.nav.navigateBack()
+  }
+
+  retry(): void {
+    this.state.failed = false
+    void this.getTrack(0)
+  }
+
+  private async getTrack(resends: number): Promise<void> {
+    const s = this.state
+    const out = await this.call(this.ctx.api.GetTrack({ imei: s.imei, time: s.date }))
+    if (out.kind === 'ok') {
+      const chosen = s.selectindex - 1
+      s.trackList = readTrackPoints(out.reply.list).map((p, i) => ({
+        title: p.address,
+        desc: formatTimeTwo(p.time, 'M-D h:m'),
+        select: i === chosen ? SELECTED : PLAIN,
+      }))
+    } else if (out.kind === 'refused') {
+      this.toast(messageOf(out.reply))
+    } else if (out.kind === 'failed' && isPlatformError(out.error) && out.error.errMsg === NETWORK_303) {
+      // that error comes and goes with the phone's network; a few resends, then the user decides
+      if (resends < RESEND_PAUSES_MS.length) this.after(RESEND_PAUSES_MS[resends], () => void this.getTrack(resends + 1))
+      else s.failed = true
+    }
+  }
+}

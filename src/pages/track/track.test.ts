@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import { FakeMap } from '../../platform/fake/map'
+import { platformError, type HttpRequest } from '../../platform/types'
+import { CURRENT_ID, END_ID, START_ID, type TrackScreen } from './track'
+
+const TRACK = '/position/v1/getPositionListData'
+const IMEI = '786700000000001'
+// 2026-12-23 08:00 in China
+const T0 = 1_797_984_000
+const point = (i: number, over: Record<string, unknown> = {}) => ({
+  location: [120.61 + i * 0.001, 27.96],
+  address: `地址${i}`,
+  radius: 10 + i,
+  time: T0 + i * 60,
+  ...over,
+})
+const day = (n: number) => Array.from({ length: n }, (_, i) => point(i))
+
+let a: FakeApp
+let vm: TrackScreen
+let map: FakeMap
+let replies: Record<string, unknown>
+
+async function open(list: unknown = day(5)) {
+  a = fakeApp()
+  a.withSession()
+  replies = { '2026-12-23': { status: 200, message: '', data: null, list } }
+  a.fake.http.reply(TRACK, (req: HttpRequest) => replies[String((req.data as { time: string }).time)] ?? { status: 200, message: '', data: null, list: null })
+  await a.core.ctx.nav.reLaunch(`/pages/track/track?imei=${IMEI}`)
+  vm = a.top<TrackScreen>()
+  map = new FakeMap()
+  vm.onReady({ map })
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+const ids = () => vm.mapContent.markers!.map((m) => m.id).sort((x, y) => x - y)
+const current = () => vm.mapContent.markers!.find((m) => m.id === CURRENT_ID)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date((T0 + 4 * 3600) * 1000))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the track screen on a day with points', () => {
+  it("asks for today's track of its insole and opens on point 1", async () => {
+    await open()
+    expect(a.fake.http.to(TRACK)[0].data).toEqual({ imei: IMEI, time: '2026-12-23' })
+    const s = vm.state
+    expect([s.slidervalue, s.minnum, s.maxnum, s.address, s.time]).toEqual([1, 1, 5, '地址0', '12月23日 08:00'])
+    expect(current()).toMatchObject({ longitude: 120.61, latitude: 27.96, width: 28 })
+    expect(vm.mapContent.circles).toEqual([{ longitude: 120.61, latitude: 27.96, radius: 10, color: 'rgba(255,255,255,1)', fillColor: 'rgba(104,155,255,0.1)', strokeWidth: 3 }])
+    expect(vm.mapContent.polylines![0]).toMatchObject({ color: '#a358b6', width: 5, arrowLine: true, borderWidth: 1 })
+    expect(vm.mapContent.polylines![0].points).toHaveLength(5)
+  })
+
+  it.each([
+    ['one point', 1, [START_ID, CURRENT_ID]],
+    ['two points', 2, [START_ID, END_ID, CURRENT_ID]],
+    ['four points', 4, [2, 3, START_ID, END_ID, CURRENT_ID]],
+  ])('draws start, end and pins for %s', async (_, n, expected) => {
+    await open(day(n))
+    expect(ids()).toEqual(expected)
+  })
+
+  it('leaves out points without a usable position', async () => {
+    await open([point(0), { ...point(1), location: [999, 0] }, 'odd', point(2)])
+    expect(vm.state.maxnum).toBe(2)
+  })
+
+  it('steps forward and back within the day, and each step moves marker, circle, texts and centre', async () => {
+    await open(day(3))
+    vm.jianslidervalue()
+    expect(vm.state.slidervalue).toBe(1)
+    vm.addslidervalue()
+    vm.addslidervalue()
+    vm.addslidervalue()
+    const s = vm.state
+    expect([s.slidervalue, s.address, s.time, s.longitude]).toEqual([3, '地址2', '12月23日 08:02', 120.612])
+    expect(vm.mapContent.circles![0]).toMatchObject({ longitude: 120.612, radius: 12 })
+    expect(map.ops('translateMarker').at(-1)).toEqual([CURRENT_ID, { longitude: 120.612, latitude: 27.96 }, 1])
+  })
+
+  it('lets a day with one point step nowhere', async () => {
+    await open(day(1))
+    vm.addslidervalue()
+    vm.jianslidervalue()
+    expect(vm.state.slidervalue).toBe(1)
+  })
+
+  it.each([
+    ['a pin', 3, 3],
+    ['the start marker', START_ID, 1],
+    ['the end marker', END_ID, 1],
+    ['the current-point marker', CURRENT_ID, 1],
+  ])('makes a tapped marker current only for a pin: %s', async (_, id, k) => {
+    await open(day(5))
+    vm.markertap(id)
+    expect(vm.state.slidervalue).toBe(k)
+  })
+
+  it('follows the slider while it is dragged', async () => {
+    await open(day(5))
+    vm.sliderChange(4)
+    expect(vm.state.address).toBe('地址3')
+  })
+
+  it('shows the point the list selected, 0-based', async () => {
+    await open(day(12))
+    a.core.ctx.bus.emit('selectIndex', 9)
+    expect(vm.state.slidervalue).toBe(10)
+  })
+
+  it('keeps the zoom between 3 and 20', async () => {
+    await open()
+    for (let i = 0; i < 30; i++) vm.addscale()
+    expect(vm.state.scale).toBe(20)
+    for (let i = 0; i < 30; i++) vm.reducescale()
+    expect(vm.state.scale).toBe(3)
+  })
+
+  it('draws only the pins that can be told apart at the zoom, and brings them back when zoomed in', async () => {
+    // 200 reports a few metres apart
+    await open(Array.from({ length: 200 }, (_, i) => point(0, { location: [120.61 + i * 0.00002, 27.96], time: T0 + i * 30 })))
+    const atZoom16 = vm.mapContent.markers!.length
+    vm.regionChange({ latitude: 27.96, longitude: 120.61, scale: 20 })
+    expect(atZoom16).toBeLessThan(20)
+    expect(vm.mapContent.markers!.length).toBeGreaterThan(atZoom16 * 3)
+  })
+
+  it('opens the list with the date, the current point and the insole', async () => {
+    await open()
+    vm.addslidervalue()
+    vm.gotolist()
+    await vi.waitFor(() => expect(a.topPath()).toBe('pages/track/list'))
+    expect(a.core.ctx.nav.top()!.params).toMatchObject({ date: '2026-12-23', selectindex: '2', imei: IMEI })
+  })
+})
+
+describe('the track screen picking days', () => {
+  it('opens a new day on point 1, where the previous step then does nothing', async () => {
+    await open(day(9))
+    vm.sliderChange(7)
+    replies['2026-12-22'] = { status: 200, message: '', data: null, list: day(3) }
+    vm.confirm(new Date(2026, 11, 22))
+    await vi.advanceTimersByTimeAsync(0)
+    vm.jianslidervalue()
+    expect([vm.state.date, vm.state.slidervalue, vm.state.maxnum]).toEqual(['2026-12-22', 1, 3])
+  })
+
+  it('clears the map and shows the two texts on a day without points; steps, list and selection do nothing', async () => {
+    await open()
+    vm.confirm(new Date(2026, 11, 1))
+    await vi.advanceTimersByTimeAsync(0)
+    const s = vm.state
+    expect([s.address, s.time, s.maxnum, s.minnum]).toEqual(['请选择日期查看轨迹。', '这天好像没有任何轨迹哦~', 0, 0])
+    expect([vm.mapContent.markers, vm.mapContent.circles, vm.mapContent.polylines]).toEqual([[], [], []])
+    vm.addslidervalue()
+    a.core.ctx.bus.emit('selectIndex', 2)
+    vm.gotolist()
+    expect(s.address).toBe('请选择日期查看轨迹。')
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: '指定日期无轨迹数据', duration: 2000 })
+    expect(a.topPath()).toBe('pages/track/track')
+  })
+
+  it('keeps the previous day drawn after a refusal, with the picked date shown', async () => {
+    await open()
+    replies['2026-12-20'] = { status: 400, message: '日期格式错误' }
+    vm.confirm(new Date(2026, 11, 20))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.ui.lastToast()?.title).toBe('日期格式错误')
+    expect([vm.state.date, vm.state.maxnum]).toEqual(['2026-12-20', 5])
+  })
+
+  it('changes nothing when the request fails outright', async () => {
+    await open()
+    a.fake.http.reply(TRACK, () => {
+      throw platformError('request:fail timeout')
+    })
+    vm.confirm(new Date(2026, 11, 19))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.state.maxnum).toBe(5)
+  })
+})
+
+describe('the playback', () => {
+  it.each([
+    [1, 1000],
+    [4, 250],
+    [16, 62.5],
+  ])('steps %ix points a second and stops at the end', async (speed, ms) => {
+    await open(day(4))
+    vm.setSpeed(speed)
+    vm.play()
+    await vi.advanceTimersByTimeAsync(ms)
+    expect(vm.state.slidervalue).toBe(2)
+    await vi.advanceTimersByTimeAsync(ms * 5)
+    expect([vm.state.slidervalue, vm.state.playing]).toEqual([4, false])
+  })
+
+  it.each([
+    ['a step', (s: TrackScreen) => s.addslidervalue()],
+    ['a marker tap', (s: TrackScreen) => s.markertap(3)],
+    ['a map move', (s: TrackScreen) => s.regionChange({ latitude: 0, longitude: 0, scale: 16 })],
+    ['the calendar', (s: TrackScreen) => s.opendate()],
+  ])('stops on %s', async (_, touch) => {
+    await open(day(20))
+    vm.setSpeed(16)
+    vm.play()
+    await vi.advanceTimersByTimeAsync(125)
+    touch(vm)
+    const at = vm.state.slidervalue
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([vm.state.playing, vm.state.slidervalue]).toEqual([false, at])
+  })
+
+  it('starts again from point 1 when played at the end', async () => {
+    await open(day(3))
+    vm.sliderChange(3)
+    vm.play()
+    expect(vm.state.slidervalue).toBe(1)
+  })
+})
+
+describe('the day summary and the export', () => {
+  it('sums up the day in words', async () => {
+    await open([point(0), point(0, { time: T0 + 15 * 60 }), point(10, { time: T0 + 30 * 60 })])
+    expect(vm.summaryText).toEqual({
+      distance: '984 米',
+      away: '0分钟',
+      last: '08:30',
+      stops: [{ when: '08:00–08:15', address: '地址0', index: 0 }],
+    })
+  })
+
+  it('exports every point of the day as GPX', async () => {
+    await open(day(7))
+    const file = vm.exportGpx()!
+    expect(file.filename).toBe(`${IMEI}-2026-12-23.gpx`)
+    expect(file.text.match(/<trkpt /g)).toHaveLength(7)
+  })
+})

@@ -1,0 +1,365 @@
+import { markRaw } from '@vue/reactivity'
+import { readTrackPoints, type TrackPoint } from '../../core/api/readers'
+import type { Lang, TextKey } from '../../core/i18n'
+import { routeUrl } from '../../core/navigator'
+import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
+import { dateText, formatTimeTwo } from '../../core/time'
+import { summarizeDay, type DaySummary } from '../../core/trackSummary'
+import type { LatLng, MapCircle, MapContent, MapHandle, MapMarker, MapPolyline, MapRegion, Unsubscribe } from '../../platform/types'
+import { dayToGpx } from './parts/gpx'
+import { pinIndices } from './parts/pins'
+
+/** Marker ids the map content gives the day's own markers; pins are their point number. */
+export const START_ID = 9997
+export const END_ID = 9998
+export const CURRENT_ID = 9999
+
+/** Points a second the playback steps at. */
+export const SPEEDS = [1, 4, 16] as const
+export type Speed = (typeof SPEEDS)[number]
+
+/** Where the map stands before the first point is known (the app's default map position). */
+const DEFAULT_CENTRE: LatLng = { latitude: 27.960317, longitude: 120.610313 }
+
+export interface TrackState {
+  imei: string
+  /** the day shown, "YYYY-MM-DD"; set to today when the screen is ready */
+  date: string
+  /** the day's points as received; null when the day has none */
+  trackList: TrackPoint[] | null
+  /** the current point, 1-based */
+  slidervalue: number
+  maxnum: number
+  minnum: number
+  polyline: MapPolyline[]
+  circles: MapCircle[]
+  latitude: number
+  longitude: number
+  /** zoom level, 3 to 20 */
+  scale: number
+  enablesatellite: boolean
+  address: string
+  time: string
+  /** options of the calendar: lunar labels, a single date, a pop-up */
+  info: { lunar: boolean; type: 'single'; insert: boolean }
+  calendarOpen: boolean
+  /** the start, end and pin markers of the day; the current-point marker is added to them */
+  covers: MapMarker[]
+  /** where the current-point marker stands */
+  current: LatLng | null
+  summary: DaySummary | null
+  playing: boolean
+  speed: Speed
+}
+
+const isSpeed = (v: number): v is Speed => (SPEEDS as readonly number[]).includes(v)
+
+/** One day of an insole's positions on the map, stepped through point by point. */
+export class TrackScreen extends Screen<TrackState> {
+  private map: MapHandle | null = null
+  private player: Unsubscribe | null = null
+  /** only the newest request's answer is drawn */
+  private request = 0
+
+  protected defaults(): TrackState {
+    return {
+      imei: '',
+      date: '',
+      trackList: null,
+      slidervalue: 1,
+      maxnum: 0,
+      minnum: 1,
+      polyline: [],
+      circles: [],
+      latitude: DEFAULT_CENTRE.latitude,
+      longitude: DEFAULT_CENTRE.longitude,
+      scale: 16,
+      enablesatellite: false,
+      address: '',
+      time: '',
+      info: { lunar: true, type: 'single', insert: false },
+      calendarOpen: false,
+      covers: [],
+      current: null,
+      summary: null,
+      playing: false,
+      speed: 1,
+    }
+  }
+
+  /** What the map draws; moving the map is changing this. */
+  get mapContent(): MapContent {
+    const s = this.state
+    const current: MapMarker[] = s.current
+      ? [{ id: CURRENT_ID, iconPath: '/static/icon_mark.png', width: 28, height: 28, anchor: { x: 0.5, y: 0.5 }, zIndex: CURRENT_ID, ...s.current }]
+      : []
+    return {
+      latitude: s.latitude,
+      longitude: s.longitude,
+      scale: s.scale,
+      markers: [...s.covers, ...current],
+      circles: s.circles,
+      polylines: s.polyline,
+      enableSatellite: s.enablesatellite,
+    }
+  }
+
+  /** The app's language, for the calendar's labels. */
+  get lang(): Lang {
+    return this.ctx.lang
+  }
+
+  /** The day shown, as the calendar marks it. */
+  get shownDay(): Date {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(this.state.date)
+    return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date()
+  }
+
+  /** The slider's position in words, for screen readers. */
+  get pointLabel(): string {
+    return this.t('trackx.point').replace('{k}', String(this.state.slidervalue)).replace('{n}', String(this.state.maxnum))
+  }
+
+  /** Whether the day shown has points to step through. */
+  get hasTrack(): boolean {
+    return !!this.state.trackList?.length
+  }
+
+  /** The day summary in words: distance, time away, last report, and the stops. */
+  get summaryText(): { distance: string; away: string; last: string; stops: { when: string; address: string; index: number }[] } | null {
+    const sum = this.state.summary
+    if (!sum) return null
+    const fill = (key: TextKey, v: Record<string, string | number>) =>
+      this.t(key).replace(/\{(\w+)\}/g, (_, k: string) => String(v[k] ?? ''))
+    const distance = sum.metres >= 1000 ? fill('trackx.km', { n: (sum.metres / 1000).toFixed(1) }) : fill('trackx.m', { n: sum.metres })
+    const minutes = Math.round(sum.awaySeconds / 60)
+    const away = minutes >= 60 ? fill('trackx.hm', { h: Math.floor(minutes / 60), m: minutes % 60 }) : fill('trackx.min', { m: minutes })
+    return {
+      distance,
+      away,
+      last: formatTimeTwo(sum.lastTime, 'h:m'),
+      stops: sum.stops.map((st) => ({ when: `${formatTimeTwo(st.start, 'h:m')}–${formatTimeTwo(st.end, 'h:m')}`, address: st.address, index: st.index })),
+    }
+  }
+
+  /** Steps to the first point of a stop of the summary. */
+  showStop(index: number): void {
+    this.stopPlay()
+    if (this.hasTrack && index >= 0 && index < this.state.maxnum) this.showPoint(index + 1)
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  override onLoad(params: Params): void {
+    this.state.imei = params.imei ?? ''
+    this.listen('selectIndex', (index) => {
+      const n = Number(index)
+      if (this.hasTrack && Number.isInteger(n) && n >= 0 && n < this.state.maxnum) this.showPoint(n + 1)
+    })
+  }
+
+  override onReady(handles: ReadyHandles): void {
+    this.map = handles.map ?? null
+    this.state.date = dateText(new Date())
+    void this.getTrack()
+  }
+
+  override onUnload(): void {
+    this.stopPlay()
+  }
+
+  // ------------------------------------------------------------ actions
+
+  gotoback(): void {
+    void this.ctx.nav.navigateBack()
+  }
+
+  opendate(): void {
+    this.stopPlay()
+    this.state.calendarOpen = true
+  }
+
+  closeCalendar(): void {
+    this.state.calendarOpen = false
+  }
+
+  /** A date picked in the calendar. */
+  confirm(day: Date): void {
+    this.state.calendarOpen = false
+    this.state.date = dateText(day)
+    void this.getTrack()
+  }
+
+  sliderChange(value: number): void {
+    this.stopPlay()
+    const k = Math.round(Number(value))
+    if (this.hasTrack && k >= 1 && k <= this.state.maxnum) this.showPoint(k)
+  }
+
+  jianslidervalue(): void {
+    this.stopPlay()
+    const s = this.state
+    if (this.hasTrack && s.slidervalue !== s.minnum) this.showPoint(s.slidervalue - 1)
+  }
+
+  addslidervalue(): void {
+    this.stopPlay()
+    const s = this.state
+    if (this.hasTrack && s.slidervalue !== s.maxnum) this.showPoint(s.slidervalue + 1)
+  }
+
+  /** Pins carry their point number; the start, end and current markers are not steps. */
+  markertap(id: number): void {
+    this.stopPlay()
+    if (id >= 2 && id <= this.state.maxnum - 1) this.showPoint(id)
+  }
+
+  gotosatellite(): void {
+    this.state.enablesatellite = !this.state.enablesatellite
+  }
+
+  addscale(): void {
+    if (this.state.scale < 20) this.setScale(this.state.scale + 1)
+  }
+
+  reducescale(): void {
+    if (this.state.scale > 3) this.setScale(this.state.scale - 1)
+  }
+
+  /** The user zoomed or moved the map: pins follow the new zoom, and a playback stops. */
+  regionChange(r: MapRegion): void {
+    this.stopPlay()
+    const z = Math.round(Number(r.scale))
+    if (z >= 3 && z <= 20 && z !== this.state.scale) this.setScale(z)
+  }
+
+  gotolist(): void {
+    this.stopPlay()
+    const s = this.state
+    if (!this.hasTrack) {
+      this.toast(this.t('trackx.noTrackForDay'))
+      return
+    }
+    void this.ctx.nav.navigateTo(routeUrl('/pages/track/list', { date: s.date, selectindex: s.slidervalue, imei: s.imei }))
+  }
+
+  setSpeed(speed: number): void {
+    if (!isSpeed(speed)) return
+    this.state.speed = speed
+    if (this.state.playing) this.play()
+  }
+
+  /** Steps through the day at the chosen speed from the current point; at the end it stops. */
+  play(): void {
+    this.stopPlay()
+    const s = this.state
+    if (!this.hasTrack || s.maxnum < 2) return
+    if (s.slidervalue >= s.maxnum) this.showPoint(1)
+    s.playing = true
+    this.player = this.scope.setInterval(() => {
+      if (s.slidervalue < s.maxnum) this.showPoint(s.slidervalue + 1)
+      if (s.slidervalue >= s.maxnum) this.stopPlay()
+    }, 1000 / s.speed)
+  }
+
+  stopPlay(): void {
+    this.player?.()
+    this.player = null
+    this.state.playing = false
+  }
+
+  togglePlay(): void {
+    if (this.state.playing) this.stopPlay()
+    else this.play()
+  }
+
+  /** The day as a GPX file, or null on a day without points. */
+  exportGpx(): { filename: string; text: string } | null {
+    this.stopPlay()
+    const list = this.state.trackList
+    if (!list?.length) {
+      this.toast(this.t('trackx.noTrackForDay'))
+      return null
+    }
+    const name = `${this.state.imei}-${this.state.date}`
+    return { filename: `${name}.gpx`, text: dayToGpx(list, name) }
+  }
+
+  // ------------------------------------------------------------ the day
+
+  private async getTrack(): Promise<void> {
+    this.stopPlay()
+    const asked = ++this.request
+    const out = await this.call(this.ctx.api.GetTrack({ imei: this.state.imei, time: this.state.date }))
+    if (asked !== this.request) return
+    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind !== 'ok') return
+    const points = readTrackPoints(out.reply.list)
+    this.state.trackList = points.length ? markRaw(points) : null
+    this.showmap()
+  }
+
+  private showmap(): void {
+    const s = this.state
+    const list = s.trackList
+    if (!list?.length) {
+      s.polyline = []
+      s.circles = []
+      s.covers = []
+      s.current = null
+      s.summary = null
+      s.maxnum = 0
+      s.minnum = 0
+      s.address = this.t('trackx.pickDate')
+      s.time = this.t('trackx.emptyDay')
+      return
+    }
+    const points = markRaw(list.map((p) => ({ longitude: p.location[0], latitude: p.location[1] })))
+    // the line is drawn once a day: its points are never looked into by the view's watchers
+    s.polyline = [markRaw({ points, color: '#a358b6', width: 5, arrowLine: true, borderWidth: 1, maxArrows: 60 })]
+    s.summary = markRaw(summarizeDay(list.map((p, i) => ({ ...points[i], time: p.time, address: p.address }))))
+    s.maxnum = list.length
+    s.minnum = 1
+    this.drawCovers()
+    this.showPoint(1)
+  }
+
+  /** Start, end and the pins that can be told apart at the current zoom. */
+  private drawCovers(): void {
+    const list = this.state.trackList
+    if (!list?.length) return
+    const at = (i: number): LatLng => ({ longitude: list[i].location[0], latitude: list[i].location[1] })
+    const covers: MapMarker[] = [
+      markRaw({ id: START_ID, iconPath: '/static/icon_trail_rise.png', width: 40, height: 40, anchor: { x: 0.5, y: 0.75 }, zIndex: START_ID, ...at(0) }),
+    ]
+    if (list.length >= 2) {
+      covers.push(markRaw({ id: END_ID, iconPath: '/static/icon_trail_end.png', width: 40, height: 40, anchor: { x: 0.5, y: 0.75 }, zIndex: END_ID, ...at(list.length - 1) }))
+    }
+    const places = list.map((_, i) => at(i))
+    for (const i of pinIndices(places, this.state.scale)) {
+      covers.push(markRaw({ id: i + 1, iconPath: '/static/purple_pin.png', width: 25, height: 25, anchor: { x: 0.5, y: 0.5 }, zIndex: i + 1, ...places[i] }))
+    }
+    this.state.covers = markRaw(covers)
+  }
+
+  private setScale(z: number): void {
+    this.state.scale = z
+    this.drawCovers()
+  }
+
+  /** Point k (1-based) becomes current: the marker, the accuracy circle, the texts, the centre. */
+  private showPoint(k: number): void {
+    const s = this.state
+    const p = s.trackList?.[k - 1]
+    if (!p) return
+    const at: LatLng = { longitude: p.location[0], latitude: p.location[1] }
+    s.slidervalue = k
+    this.map?.translateMarker(CURRENT_ID, at, 1)
+    s.current = at
+    s.circles = [{ ...at, radius: p.radius, color: 'rgba(255,255,255,1)', fillColor: 'rgba(104,155,255,0.1)', strokeWidth: 3 }]
+    s.address = p.address
+    s.time = formatTimeTwo(p.time, 'M月D日 h:m')
+    s.latitude = at.latitude
+    s.longitude = at.longitude
+  }
+}
