@@ -63,6 +63,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/setting/person', title: key('pages.personal'), params: [] },
   { path: 'pages/setting/editpwd', title: key('pages.setpwd'), params: [] },
   { path: 'pages/setting/about', title: key('pages.about'), params: [] },
+  { path: 'pages/setting/selftest', title: key('extra.selftest'), params: [] },
   { path: 'pages/setting/xieyi', title: key('pages.xieyi'), params: [] },
   { path: 'pages/setting/yinsi', title: key('pages.yinsi'), params: [] },
   { path: 'pages/setting/beian', title: { none: true }, params: [] },

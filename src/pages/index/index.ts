@@ -3,14 +3,17 @@ import { distanceKm } from '../../core/geo'
 import { routeUrl } from '../../core/navigator'
 import { RealtimeConnection, socketUrl } from '../../core/realtime/channel'
 import { dispatchFrame } from '../../core/realtime/dispatch'
-import { readBoundDevices } from '../../core/api/readers'
+import { readBoundDevices, readTrackPoints } from '../../core/api/readers'
 import { positionOf, readPositionReport, type PositionReport } from '../../core/reports'
 import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
 import { KEYS } from '../../core/store'
 import { chooseLanguage } from '../../core/language'
+import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from '../../core/selftest'
+import { dateText } from '../../core/time'
 import type { LatLng, MapContent, MapRegion, Unsubscribe } from '../../platform/types'
 import { LOCATION_PERMISSION_DENIED, SOCKET_NOT_CONNECTED, isPlatformError } from '../../platform/types'
 import { blankView, modePicture, reportView, uninitialisedView } from './parts/card'
+import { dayLines, linkWarning } from './parts/extras'
 import { homeDefaults, type BindItem, type HomeState } from './parts/state'
 
 export { DEFAULT_CENTRE, batteryPicture, modePicture } from './parts/card'
@@ -22,6 +25,14 @@ export const FUTURE_SLACK_S = 5 * 60
 export const CHANNEL_DOWN_MS = 5000
 /** How long "更新位置" waits for the insole's fix before it says none came. */
 export const REFRESH_BOUND_MS = 60000
+
+/** How often the alarm path's links and the card's day lines are looked at again. */
+export const WATCH_MS = 15000
+/** The day's reports are fetched again after this long; live reports fill in between. */
+export const DAY_RELOAD_MS = 10 * 60 * 1000
+/** Set once the self-test was offered; sign-out empties the store, so each sign-in offers it once. */
+export const SELFTEST_OFFERED = 'selftestOffered'
+export const SELFTEST = '/pages/setting/selftest'
 
 const RADAR = 'pages/index/scan'
 const TOOLS = 'pages/tools/index'
@@ -44,6 +55,14 @@ export class HomeScreen extends Screen<HomeState> {
   private channelDown = false
   private downTimer: Unsubscribe | null = null
   private fixTimer: Unsubscribe | null = null
+  /** when the channel went down (ms), null while it is open */
+  private downSince: number | null = null
+  /** Android's background limits, once looked at */
+  private backgroundLimited: boolean | null = null
+  /** the client id the server holds, once the user record was read and the id uploaded */
+  private serverCid: string | null = null
+  /** the current insole's reports of today, for the battery runway and "in one place since" */
+  private day: { imei: string; date: string; loadedAt: number; reports: PositionReport[] } = { imei: '', date: '', loadedAt: 0, reports: [] }
   /** the bind prompt's texts, looked up once */
   readonly subTexts = {
     desc1: this.t('sub.desc1'),
@@ -119,11 +138,16 @@ export class HomeScreen extends Screen<HomeState> {
     this.listen('userinfochange', () => void this.reloadUser())
     this.listen('position', (r) => this.onLiveReport(r))
     this.listen('reply', (code) => this.onReply(code))
+    this.downSince = Date.now()
+    this.watchBackground()
+    this.scope.setInterval(() => this.watch(), WATCH_MS)
+    this.watchLinks()
   }
 
   override onShow(): void {
     this.ctx.platform.push.setBadge(0)
     if (this.state.defaultImei !== '') void this.reloadPosition()
+    this.watchLinks()
   }
 
   override onReady(_handles: ReadyHandles): void {}
@@ -168,6 +192,9 @@ export class HomeScreen extends Screen<HomeState> {
 
   /** A channel down for a few seconds (not a blink of a reconnection) is worth a banner. */
   private onChannelState(state: 'closed' | 'connecting' | 'open'): void {
+    if (state === 'open') this.downSince = null
+    else this.downSince ??= Date.now()
+    this.watchLinks()
     if (state === 'open') {
       this.downTimer?.()
       this.downTimer = null
@@ -245,6 +272,7 @@ export class HomeScreen extends Screen<HomeState> {
       s.bindList.push({ id: e.id, imei: e.imei, name: e.name, pic: e.pic, activeTime: e.activeTime })
     }
     await this.reloadPosition()
+    if (entries.length > 0) this.offerSelfTest()
   }
 
   private makeCurrent(e: BindItem): void {
@@ -302,6 +330,7 @@ export class HomeScreen extends Screen<HomeState> {
     }
     s.mode = Math.trunc(Number(r.modeStatus) || 0)
     this.applyReport(r)
+    await this.loadDay()
   }
 
   /**
@@ -325,6 +354,7 @@ export class HomeScreen extends Screen<HomeState> {
   /** The current insole and its newest report, for the next start to draw at once. */
   private keep(r: PositionReport): void {
     const s = this.state
+    this.noteDayReport(r)
     const entry = s.bindList.find((e) => e.imei === s.defaultImei)
     if (!entry) return
     this.ctx.store.setJson(KEYS.lastBind, entry)
@@ -554,11 +584,105 @@ export class HomeScreen extends Screen<HomeState> {
     if (out.kind === 'refused') return this.toast(messageOf(out.reply))
     if (out.kind !== 'ok') return
     const user = out.reply.data
-    void uploadClientId(this.ctx, this.state.userId, user.cid)
+    void uploadClientId(this.ctx, this.state.userId, user.cid).then(() => {
+      // the id the server now holds: the one just accepted, or the one it had
+      const stored = String(store.getPlain(KEYS.cid) ?? '')
+      this.serverCid = stored !== '' && store.getJson(KEYS.cidtoken) === stored ? stored : user.cid
+      this.watchLinks()
+    })
     store.setJson(KEYS.userlogo, user.pic)
     store.setJson(KEYS.nickname, user.nickName)
     this.state.userlogo = user.pic
     this.state.nickname = user.nickName
+  }
+
+  // ------------------------------------------------------------ the alarm path and the day
+
+  private watch(): void {
+    this.watchLinks()
+    this.showDayLines()
+  }
+
+  /** The links the home screen can watch; a warning stays while any of them is red. */
+  private watchLinks(): void {
+    const { platform, app, store } = this.ctx
+    const connection = this.connection
+    const facts: AlarmPathFacts = {
+      platform: app.platform,
+      socket: connection ? connection.state : 'none',
+      socketDownMs: this.downSince === null ? 0 : Date.now() - this.downSince,
+      heartbeatAnswered: null,
+      soundOn: store.alarmSoundOn(),
+      soundPlayed: null,
+      notifyAllowed: platform.push.available,
+      backgroundLimited: this.backgroundLimited,
+      keepAliveAvailable: platform.keepAlive.available,
+      clientId: String(store.getPlain(KEYS.cid) ?? ''),
+      serverCid: this.serverCid,
+    }
+    this.state.linkWarning = linkWarning(redLinks(judgeAlarmPath(facts, HOME_SOCKET_GRACE_MS)), this.t, this.ctx.lang)
+  }
+
+  private watchBackground(): void {
+    const { app, platform } = this.ctx
+    if (app.platform !== 'android' || !platform.keepAlive.available) return
+    platform.keepAlive
+      .isBackgroundLimited()
+      .then((limited) => {
+        this.backgroundLimited = limited
+        this.watchLinks()
+      })
+      .catch((e) => platform.log('background limit check failed', e))
+  }
+
+  /**
+   * Once after each sign-in: the offer to test the alarm path, as a strip under the header
+   * rather than a dialog, so that it never stands between the family and the map.
+   */
+  private offerSelfTest(): void {
+    const { store, hasScreen } = this.ctx
+    if (store.getJson(SELFTEST_OFFERED) === true || !hasScreen(SELFTEST.slice(1))) return
+    store.setJson(SELFTEST_OFFERED, true)
+    this.state.selftestOffer = true
+  }
+
+  dismissSelfTestOffer(): void {
+    this.state.selftestOffer = false
+  }
+
+  openSelfTest(): void {
+    this.state.selftestOffer = false
+    void this.ctx.nav.navigateTo(SELFTEST)
+  }
+
+  /** Today's reports of the current insole, fetched again with a new insole, a new day or now and then. */
+  private async loadDay(): Promise<void> {
+    const imei = this.state.defaultImei
+    const date = dateText()
+    const d = this.day
+    if (imei === '' || (d.imei === imei && d.date === date && Date.now() - d.loadedAt < DAY_RELOAD_MS)) return this.showDayLines()
+    this.day = { imei, date, loadedAt: Date.now(), reports: d.imei === imei && d.date === date ? d.reports : [] }
+    const out = await this.call(this.ctx.api.GetTrack({ imei, time: date }))
+    if (out.kind !== 'ok' || this.day.imei !== imei) return this.showDayLines()
+    const live = this.day.reports
+    this.day.reports = readTrackPoints(out.reply.list)
+    for (const r of live) this.noteDayReport(r)
+    this.showDayLines()
+  }
+
+  /** A report of the current insole joins its day, once. */
+  private noteDayReport(r: PositionReport): void {
+    const d = this.day
+    if (d.imei !== this.state.defaultImei || dateText(new Date(r.time * 1000)) !== d.date) return
+    if (d.reports.some((x) => x.time === r.time)) return
+    d.reports.push(r)
+    this.showDayLines()
+  }
+
+  private showDayLines(): void {
+    const d = this.day
+    const current = d.imei === this.state.defaultImei && d.date === dateText()
+    Object.assign(this.state, dayLines(current ? d.reports : [], Date.now() / 1000, this.t))
   }
 
   // ------------------------------------------------------------ the bind prompt

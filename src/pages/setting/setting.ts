@@ -19,6 +19,9 @@ export const SETTING_ROWS = [
   { text: 'pages.yinsi', path: '/pages/setting/yinsi' },
 ] as const satisfies readonly { text: TextKey; path: string }[]
 
+/** The alarm-path self-test, apart from the list so that the alarm rows stay together. */
+export const SELFTEST_PATH = '/pages/setting/selftest'
+
 /** The app's own settings: the alarm sound, the language, sign-out and the account deletion request. */
 export class SettingScreen extends Screen<SettingState> {
   private userId: string | number = ''

@@ -120,5 +120,5 @@ export function uninitialisedView(t: Translate) {
 
 /** The card and marker between choosing an insole and its position arriving: nothing of another insole. */
 export function blankView() {
-  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, batteryKnown: false, accuracy: 0 }
+  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '' }
 }

@@ -50,6 +50,14 @@ export interface HomeState {
   networkType: string
   /** why fall alarms may not arrive right now, shown as a banner: no network, or the channel down */
   banner: '' | 'offline' | 'channel'
+  /** the red links of the alarm path by name; '' while every link works */
+  linkWarning: string
+  /** the once-after-sign-in offer of the alarm-path self-test */
+  selftestOffer: boolean
+  /** "还能用约 N 小时" from the day's battery levels; '' without an estimate */
+  runway: string
+  /** since when the wearer has stayed in one place, in the daytime and for over an hour; '' otherwise */
+  stillSince: string
 
   setmode: boolean
   gotoblues: 'xun' | 'tools'
@@ -99,6 +107,10 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     accuracy: 0,
     networkType: 'unknown',
     banner: '',
+    linkWarning: '',
+    selftestOffer: false,
+    runway: '',
+    stillSince: '',
 
     setmode: false,
     gotoblues: 'xun',

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from './selftest'
+
+const working: AlarmPathFacts = {
+  platform: 'android',
+  socket: 'open',
+  socketDownMs: 0,
+  heartbeatAnswered: true,
+  soundOn: true,
+  soundPlayed: true,
+  notifyAllowed: true,
+  backgroundLimited: false,
+  keepAliveAvailable: true,
+  clientId: 'cid-1',
+  serverCid: 'cid-1',
+}
+
+const red = (facts: Partial<AlarmPathFacts>, grace = 0) => redLinks(judgeAlarmPath({ ...working, ...facts }, grace)).map((v) => v.id)
+
+describe('judgeAlarmPath', () => {
+  it('finds every link green when everything works, each with its sentence', () => {
+    const verdicts = judgeAlarmPath(working)
+    expect(verdicts.map((v) => [v.id, v.ok, v.advice])).toEqual([
+      ['socket', true, 'extra.okSocket'],
+      ['sound', true, 'extra.okSound'],
+      ['notify', true, 'extra.okNotify'],
+      ['background', true, 'extra.okBackground'],
+      ['cid', true, 'extra.okCid'],
+    ])
+  })
+
+  it.each<[string, Partial<AlarmPathFacts>, string[]]>([
+    ['the channel closed', { socket: 'closed', socketDownMs: 1000 }, ['socket']],
+    ['the channel still connecting', { socket: 'connecting', socketDownMs: 10 }, ['socket']],
+    ['no channel held at all', { socket: 'none' }, ['socket']],
+    ['a heartbeat without answer', { heartbeatAnswered: false }, ['socket']],
+    ['the sound switched off', { soundOn: false }, ['sound']],
+    ['a sound the player would not start', { soundPlayed: false }, ['sound']],
+    ['notifications refused', { notifyAllowed: false }, ['notify']],
+    ['background limits in force', { backgroundLimited: true }, ['background']],
+    ['no keep-alive service', { keepAliveAvailable: false }, ['background']],
+    ['a client id the server does not hold', { serverCid: 'old' }, ['cid']],
+    ['sound off and the simulator stopped', { soundOn: false, socket: 'connecting', socketDownMs: 90_000 }, ['socket', 'sound']],
+  ])('the self-test marks %s red', (_, facts, ids) => {
+    expect(red(facts)).toEqual(ids)
+  })
+
+  it.each<[string, Partial<AlarmPathFacts>]>([
+    ['a phone without a client id yet (the notification link speaks for it)', { clientId: '' }],
+    ['a client id "null"', { clientId: 'null', serverCid: '' }],
+    ['a server record not read yet', { serverCid: null }],
+    ['facts not looked at', { heartbeatAnswered: null, soundPlayed: null, notifyAllowed: null, backgroundLimited: null }],
+  ])('leaves the links green for %s', (_, facts) => {
+    expect(red(facts)).toEqual([])
+  })
+
+  it('asks nothing of the background outside Android', () => {
+    const ids = judgeAlarmPath({ ...working, platform: 'web', keepAliveAvailable: false, backgroundLimited: true }).map((v) => v.id)
+    expect(ids).toEqual(['socket', 'sound', 'notify', 'cid'])
+  })
+
+  it.each([
+    [0, []],
+    [HOME_SOCKET_GRACE_MS - 1, []],
+    [HOME_SOCKET_GRACE_MS, ['socket']],
+    [5 * 60_000, ['socket']],
+  ])('on the home screen a channel down for %i ms is red only after a minute', (downMs, ids) => {
+    expect(red({ socket: 'connecting', socketDownMs: downMs }, HOME_SOCKET_GRACE_MS)).toEqual(ids)
+  })
+})

@@ -1,0 +1,99 @@
+import type { TextKey } from './i18n'
+
+/**
+ * The links of the fall-alarm path that the phone controls, and the verdict on each. The
+ * self-test screen gathers the facts by trying each link; the home screen gathers the ones it
+ * can watch all the time and shows a warning while any of them is red.
+ */
+export type LinkId = 'socket' | 'sound' | 'notify' | 'background' | 'cid'
+
+export const LINK_IDS: readonly LinkId[] = ['socket', 'sound', 'notify', 'background', 'cid']
+
+/** What is known of each link; null where it was not (or cannot be) looked at. */
+export interface AlarmPathFacts {
+  platform: string
+  /** the real-time channel; 'none' while no screen holds one */
+  socket: 'open' | 'connecting' | 'closed' | 'none'
+  /** how long the channel has been down, in ms (0 while open) */
+  socketDownMs: number
+  /** a frame came back after the heartbeat was sent */
+  heartbeatAnswered: boolean | null
+  /** "firstFalg": the alarm sound switch */
+  soundOn: boolean
+  /** the background player started the test sound */
+  soundPlayed: boolean | null
+  /** notices can reach this app (the push service is there and has a client id) */
+  notifyAllowed: boolean | null
+  /** Android: the phone limits the app in the background */
+  backgroundLimited: boolean | null
+  /** Android: the keep-alive service is there to keep the listener running */
+  keepAliveAvailable: boolean
+  /** the push client id of this phone ("" while it has none) */
+  clientId: string
+  /** the client id the server holds for the user; null while unknown */
+  serverCid: string | null
+}
+
+export interface LinkVerdict {
+  id: LinkId
+  name: TextKey
+  ok: boolean
+  /** one sentence: that it works, or what to do */
+  advice: TextKey
+}
+
+/** The self-test's tolerance for a blink of the channel is none; the home screen's is a minute. */
+export const HOME_SOCKET_GRACE_MS = 60 * 1000
+
+const NAMES: Record<LinkId, TextKey> = {
+  socket: 'extra.linkSocket',
+  sound: 'extra.linkSound',
+  notify: 'extra.linkNotify',
+  background: 'extra.linkBackground',
+  cid: 'extra.linkCid',
+}
+const OK: Record<LinkId, TextKey> = {
+  socket: 'extra.okSocket',
+  sound: 'extra.okSound',
+  notify: 'extra.okNotify',
+  background: 'extra.okBackground',
+  cid: 'extra.okCid',
+}
+const FIX: Record<LinkId, TextKey> = {
+  socket: 'extra.fixSocket',
+  sound: 'extra.fixSound',
+  notify: 'extra.fixNotify',
+  background: 'extra.fixBackground',
+  cid: 'extra.fixCid',
+}
+
+const usableCid = (c: string) => c !== '' && c !== 'null'
+
+/**
+ * Each link's verdict. `graceMs` is how long the channel may be down before its link is red
+ * (0 for the self-test, a minute for the home screen's warning). A fact not looked at (null)
+ * counts as working, so that the home screen never warns on what it does not know; the
+ * self-test looks at every fact. The background link exists only on Android.
+ */
+export function judgeAlarmPath(f: AlarmPathFacts, graceMs = 0): LinkVerdict[] {
+  const android = f.platform === 'android'
+  const ok: Record<LinkId, boolean> = {
+    socket: f.socket === 'open' ? f.heartbeatAnswered !== false : f.socket !== 'none' && f.socketDownMs < graceMs,
+    sound: f.soundOn && f.soundPlayed !== false,
+    notify: f.notifyAllowed !== false,
+    background: !android || (f.keepAliveAvailable && f.backgroundLimited !== true),
+    // an id the phone does not have yet is the notification link's fault, not this one's
+    cid: !usableCid(f.clientId) || f.serverCid === null || f.serverCid === f.clientId,
+  }
+  return LINK_IDS.filter((id) => id !== 'background' || android).map((id) => ({
+    id,
+    name: NAMES[id],
+    ok: ok[id],
+    advice: ok[id] ? OK[id] : FIX[id],
+  }))
+}
+
+/** The red links, for the home screen's warning. */
+export function redLinks(verdicts: readonly LinkVerdict[]): LinkVerdict[] {
+  return verdicts.filter((v) => !v.ok)
+}
