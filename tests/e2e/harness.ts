@@ -253,3 +253,16 @@ export function topParams(page: Page): Promise<Record<string, string>> {
     return { ...(core?.ctx.nav.top()?.params ?? {}) }
   })
 }
+
+/** A finger drag as touch events (swipe rows and sliders listen to touches, not to the mouse). */
+export async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k }) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -2,12 +2,12 @@ import type { PositionReport } from '../reports'
 import { readPositionReport } from '../reports'
 import type { Session } from '../store'
 import { PATHS, type PathKey } from './paths'
-import { readAsIs, readBindEntries, type BindEntry, readBoundDevices, readCaptcha, type Captcha, readMessages, type UserMessage, readSession, readUpdateInfo, readUserInfo, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
+import { readAsIs, readBindEntries, type BindEntry, readBoundDevices, readCaptcha, type Captcha, readMessages, type UserMessage, readSession, readUpdateInfo, readUserInfo, readFenceList, type FenceRecord, type BoundDevice, type Reader, type UpdateInfo, type UserInfo } from './readers'
 import { isOk, type ApiReply } from './reply'
 import type { RequestLayer } from './request'
 
 export { PATHS, UPLOAD_PATH, type PathKey } from './paths'
-export type { BindEntry, BoundDevice, Captcha, UserInfo, UserMessage } from './readers'
+export type { BindEntry, BoundDevice, Captcha, FenceRecord, UserInfo, UserMessage } from './readers'
 
 export type Method = 'GET' | 'POST'
 
@@ -102,7 +102,7 @@ export const WRAPPERS = {
   GetLastPosition: endpoint<ImeiParams, PositionReport | null>('GetLastPosition', 'GET', readPositionReport),
   // the points come in the reply's `list`, which is passed on as it came
   GetTrack: endpoint<ImeiParams & { time: Value }>('GetTrack', 'GET'),
-  GetFenceRedis: endpoint<ImeiParams>('GetFenceRedis', 'GET'),
+  GetFenceRedis: endpoint<ImeiParams, FenceRecord[] | null>('GetFenceRedis', 'GET', readFenceList),
   AddFixingFenceRedis: endpoint<FenceParams>('AddDeviceFenceData', 'POST'),
   UpdateFixingFenceRedis: endpoint<FenceParams & { id: Value }>('UpdateFenceRedis', 'POST'),
   DelFenceRedis: endpoint<ImeiParams & { id: Value }>('DelFenceRedis', 'POST'),

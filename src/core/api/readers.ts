@@ -1,4 +1,8 @@
 import type { Session } from '../store'
+import { readPositionReport, type PositionReport } from '../reports'
+
+/** A track point: a report whose position is known. */
+export type TrackPoint = PositionReport & { location: [number, number] }
 
 /**
  * Readers of a success reply's `data`, one per reply form. Each takes whatever the server sent
@@ -170,4 +174,59 @@ export function readUpdateInfo(data: unknown): UpdateInfo | null {
     appVersion: typeof d.appVersion === 'string' ? d.appVersion : undefined,
     sha256: typeof d.sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(d.sha256) ? d.sha256.toLowerCase() : '',
   }
+}
+
+/** A fence as the list reply gives it; vertices that are not finite coordinates are left out. */
+export interface FenceRecord {
+  id: number | string
+  fenceName: string
+  /** metres; above 0 for a circle, 0 for a polygon */
+  fenceRedius: number
+  fenceVertexes: { latitude: number; longitude: number }[]
+  /** the other fields of the server's record travel with it unread */
+  [field: string]: unknown
+}
+
+const coordinate = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** One fence record; null for one without an id or without a single usable vertex (nothing to draw). */
+export function readFenceRecord(v: unknown): FenceRecord | null {
+  const r = record(v)
+  if (!r) return null
+  const id = typeof r.id === 'number' || typeof r.id === 'string' ? r.id : null
+  if (id === null || id === '') return null
+  const raw = Array.isArray(r.fenceVertexes) ? r.fenceVertexes : []
+  const fenceVertexes = raw.flatMap((p) => {
+    const q = record(p)
+    const latitude = coordinate(q?.latitude)
+    const longitude = coordinate(q?.longitude)
+    return latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180 ? [] : [{ latitude, longitude }]
+  })
+  if (!fenceVertexes.length) return null
+  return { ...r, id, fenceName: text(r.fenceName), fenceRedius: Math.max(0, num(r.fenceRedius)), fenceVertexes }
+}
+
+/** The fence list: null (no fences) stays null, an empty list too, so both show the empty state. */
+export const readFenceList: Reader<FenceRecord[] | null> = (data) => {
+  if (!Array.isArray(data)) return null
+  const list = data.flatMap((f) => {
+    const r = readFenceRecord(f)
+    return r ? [r] : []
+  })
+  return list.length ? list : null
+}
+
+/**
+ * A day's track points, from the `list` of a GetTrack reply (it stands beside `data`). Points
+ * without a usable position cannot be drawn or stepped to, so they are left out.
+ */
+export const readTrackPoints: Reader<TrackPoint[]> = (list) => {
+  if (!Array.isArray(list)) return []
+  return list.flatMap((raw) => {
+    const r = readPositionReport(raw)
+    return r && r.location ? [r as TrackPoint] : []
+  })
 }
