@@ -1,3 +1,4 @@
+import { pictureOf as drawable } from '../../core/picture'
 import { readFixingInfo } from '../../core/api/readers'
 import { Screen, messageOf, type Params } from '../../core/screen'
 
@@ -12,7 +13,8 @@ export interface FixingCodeState {
 }
 
 /** Only web addresses and the app's own pictures are shown; anything else gets the default picture. */
-export const pictureOf = (pic: string): string => (/^(https?:\/\/|\/(?!\/))/i.test(pic) ? pic : '')
+/** The insole's picture when it is one the app may draw (the shared rule), else none. */
+export const pictureOf = (pic: string): string => drawable(pic, '')
 
 /** The insole's sharing code: a QR code another family member scans to ask for a binding. */
 export class FixingCodeScreen extends Screen<FixingCodeState> {
