@@ -15,6 +15,7 @@ describe('services a phone may lack', () => {
     ['updater', (p) => p.updater.installSilently('http://x/p.wgt', ''), 'installSilently:fail not supported'],
     ['mapSearch', (p) => p.mapSearch.keyword({ location: here, keyword: '超市' }), 'search:fail not supported'],
     ['location', (p) => p.location.getLocation(), 'getLocation:fail not supported'],
+    ['files', (p) => p.files.save({ filename: 'a.gpx', mimeType: 'application/gpx+xml', text: '' }), 'saveFile:fail not supported'],
   ])('%s taken away: says so and its calls fail as unavailable', async (service, call, errMsg) => {
     const p = createFakePlatform({ available: { [service]: false } })
     const error = await call(p).then(

@@ -7,6 +7,7 @@ import { FakeAudio } from './audio'
 import { FakeBle } from './ble'
 import { FakeHttp } from './http'
 import { FakeKeepAlive } from './keepAlive'
+import { FakeFiles } from './files'
 import { FakeLocation } from './location'
 import { FakeMapSearch } from './mapSearch'
 import { FakePhotos } from './photos'
@@ -38,9 +39,10 @@ export { FakePhotos } from './photos'
 export { FakeSocial } from './social'
 export { FakeUpdater } from './updater'
 export { FakeKeepAlive } from './keepAlive'
+export { FakeFiles } from './files'
 
 /** The services a phone may lack; `wechatAuth` is WeChat sign-in, `social` the sharing. */
-export type OptionalService = 'ble' | 'scanner' | 'photos' | 'social' | 'wechatAuth' | 'updater' | 'keepAlive' | 'mapSearch' | 'push' | 'location'
+export type OptionalService = 'ble' | 'scanner' | 'photos' | 'social' | 'wechatAuth' | 'updater' | 'keepAlive' | 'mapSearch' | 'push' | 'location' | 'files'
 
 export interface FakePlatformOptions {
   platform?: PlatformName
@@ -71,6 +73,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     social: new FakeSocial(),
     updater: new FakeUpdater(),
     keepAlive: new FakeKeepAlive(),
+    files: new FakeFiles(),
     logs,
     log: (...args: unknown[]) => {
       logs.push(args)
@@ -87,6 +90,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     mapSearch: (on) => (platform.mapSearch.available = on),
     push: (on) => (platform.push.available = on),
     location: (on) => (platform.location.available = on),
+    files: (on) => (platform.files.available = on),
   }
   for (const [service, on] of Object.entries(opts.available ?? {})) flags[service as OptionalService](on !== false)
   return platform satisfies Platform

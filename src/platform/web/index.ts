@@ -12,6 +12,7 @@ import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
 import { filePicker } from './photos'
+import { downloadFiles } from './files'
 import { noBle, noKeepAlive, noUpdater } from './unsupported'
 import { WebScanner } from './scanner'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
@@ -43,6 +44,7 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     social: new WebSocial(config.wechatAuthUrl),
     updater: noUpdater,
     keepAlive: noKeepAlive,
+    files: downloadFiles,
     log: (...args) => console.debug('[sorvane]', ...args),
   }
 }
