@@ -32,8 +32,11 @@ export const percentile = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 
+/** the built app the benchmarks open; BENCH_DIST points them at a build made elsewhere */
+export const BENCH_DIST = process.env.BENCH_DIST ?? 'dist'
+
 export function buildApp(): void {
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', BENCH_DIST], { stdio: 'inherit' })
   if (r.status !== 0) throw new Error('build failed')
 }
 
@@ -45,7 +48,7 @@ export function buildApp(): void {
  */
 export async function benchSimulator(): Promise<RunningSimulator> {
   for (let attempt = 1; ; attempt++) {
-    const sim = await startSimulator({ db: ':memory:', appDir: 'dist', log: () => {} })
+    const sim = await startSimulator({ db: ':memory:', appDir: BENCH_DIST, log: () => {} })
     const started = await Promise.allSettled([
       startUploadServer({ port: sim.port + 1, dir: sim.sim.uploadDir, log: () => {} }),
       startTileServer({ port: sim.port + 2 }),

@@ -5,7 +5,7 @@ import { phoneContext } from '../tests/e2e/browser'
 import { seedDemo } from '../simulator/seed'
 import { startSimulator } from '../simulator/server'
 import { demoSession, prepareSignedIn } from './home'
-import { figure, launchChromium } from './lib'
+import { BENCH_DIST, figure, launchChromium } from './lib'
 
 /**
  * Reconnection: the simulator goes away under the app and comes back on the same port and
@@ -15,7 +15,7 @@ import { figure, launchChromium } from './lib'
 export async function benchReconnect(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'))
   const db = join(dir, 'sim.db')
-  let sim = await startSimulator({ db, appDir: 'dist', log: () => {} })
+  let sim = await startSimulator({ db, appDir: BENCH_DIST, log: () => {} })
   seedDemo(sim.sim)
   const port = sim.port
   const browser = await launchChromium()
@@ -42,7 +42,7 @@ export async function benchReconnect(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { __opens: number[] }).__opens.length > 0, null, { timeout: 30000 })
     await sim.close()
     await new Promise((r) => setTimeout(r, 2000))
-    sim = await startSimulator({ db, port, appDir: 'dist', log: () => {} })
+    sim = await startSimulator({ db, port, appDir: BENCH_DIST, log: () => {} })
     const back = Date.now()
     const opened = await page.waitForFunction(
       (t) => (window as unknown as { __opens: number[] }).__opens.find((x) => x >= t) ?? false,
