@@ -84,8 +84,13 @@ export class WebWidgets implements Widgets {
     ;(d.resolve as (v: unknown) => void)(answer)
   }
 
-  /** The back key closes the topmost dialog as a cancel. */
+  /**
+   * The back key closes the topmost dialog as a cancel. While a fall alarm is shown it is taken
+   * and does nothing: a hurried press must neither silence the alarm nor close a dialog hidden
+   * under it, nor leave the screen behind it.
+   */
   dismissTop(): boolean {
+    if (this.open.some((o) => o.kind === 'confirm' && o.opts.alarm)) return true
     const d = this.open[this.open.length - 1]
     if (!d) return false
     this.settle(d.id, d.kind === 'confirm' ? false : null)
