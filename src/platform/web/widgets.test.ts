@@ -18,7 +18,7 @@ describe('the back key over dialogs', () => {
   it('is taken and does nothing while a fall alarm shows, whatever opened after it', () => {
     const ui = new WebWidgets()
     void ui.confirm(alarm)
-    void ui.actionSheet({ itemList: ['x'] })
+    void ui.actionSheet({ items: ['x'] })
     expect(ui.dismissTop()).toBe(true)
     expect(ui.open.map((d) => d.kind)).toEqual(['confirm', 'sheet'])
   })
