@@ -3,6 +3,7 @@
  */
 import { buildApp } from './lib'
 import { benchFallAlarm } from './alarm'
+import { benchBluetooth } from './bluetooth'
 import { benchColdStart } from './home'
 import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<void>> = {
   reconnect: () => benchReconnect(),
   missed: () => benchMissedAlarm(),
   lists: () => benchLists(),
+  bluetooth: () => benchBluetooth(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))

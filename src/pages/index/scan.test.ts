@@ -71,6 +71,14 @@ describe('the radar screen', () => {
     expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启寻人功能' })
   })
 
+  it('stands still and silent on a phone without Bluetooth, and says so on "连接" too', async () => {
+    await open({ setup: (b) => (b.available = false) })
+    await vi.advanceTimersByTimeAsync(1000)
+    await vm.lianjie()
+    expect([vm.state.radarStyle, sound.playing, vm.state.unsupported]).toEqual([0, false, true])
+    expect(a.fake.ui.current).toMatchObject({ kind: 'toast', title: a.core.ctx.t('ble.unsupported') })
+  })
+
   it.each([
     ['LINKOK', new TextEncoder().encode('LINKOK')],
     ['"OK" across a byte boundary', Uint8Array.of(0x14, 0xf4, 0xb0)],

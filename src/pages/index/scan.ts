@@ -46,9 +46,13 @@ export class RadarScreen extends Screen<RadarState> {
   }
 
   override onLoad(params: Params): void {
-    this.scope.setInterval(() => {
-      this.state.radarStyle = (this.state.radarStyle + 30) % 360
-    }, RADAR_TURN_MS)
+    // a phone without Bluetooth searches nothing: the radar stands still and stays silent
+    const searching = this.ctx.platform.ble.available
+    if (searching) {
+      this.scope.setInterval(() => {
+        this.state.radarStyle = (this.state.radarStyle + 30) % 360
+      }, RADAR_TURN_MS)
+    }
     Object.assign(this.state, { icon: params.icon ?? '', imei: params.imei ?? '', name: params.name ?? '', userlogo: params.userlogo ?? '' })
     const player = this.ctx.platform.audio.createPlayer()
     player.src = this.ctx.config.searchSoundUrl
@@ -69,11 +73,12 @@ export class RadarScreen extends Screen<RadarState> {
       onHex: (hex) => this.diedao(hex),
       onDown: () => this.dropped(),
     })
-    if (this.ble.available) void this.linker.start()
-    else {
+    if (!searching) {
       this.state.unsupported = true
       this.toast(this.t('ble.unsupported'))
+      return
     }
+    void this.linker.start()
     player.play()
   }
 
@@ -133,6 +138,7 @@ export class RadarScreen extends Screen<RadarState> {
   }
 
   async lianjie(): Promise<void> {
+    if (this.state.unsupported) return this.toast(this.t('ble.unsupported'))
     if (this.state.music) this.player?.play()
     const out = await this.linker.reconnect()
     if (out.ok || this.scope.disposed) return

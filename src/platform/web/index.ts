@@ -7,13 +7,14 @@ import { WebMapSearch } from './mapSearch'
 import { WebPush } from './push'
 import { WebShell } from './shell'
 import { SimulatedBle } from './simBle'
+import { createWebBle } from './webBle'
 import { WebSocial } from './social'
 import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
 import { filePicker } from './photos'
 import { downloadFiles } from './files'
-import { noBle, noKeepAlive, noUpdater } from './unsupported'
+import { noKeepAlive, noUpdater } from './unsupported'
 import { WebScanner } from './scanner'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
 import { WebWidgets, widgetTexts } from './widgets'
@@ -37,8 +38,8 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     location: new WebLocation(),
     push: new WebPush(config.pushUrl),
     audio: new WebAudio(),
-    // the virtual radio of the simulator, or none: Web Bluetooth cannot reach this insole's profile without pairing UI
-    ble: config.bleMode === 'sim' ? new SimulatedBle(config.bleSimUrl) : noBle,
+    // the simulator's virtual radio, or the browser's own Web Bluetooth where it has one (none: every call fails as 10001)
+    ble: config.bleMode === 'sim' ? new SimulatedBle(config.bleSimUrl) : createWebBle(),
     scanner: new WebScanner({ log: (...args) => console.debug('[sorvane]', ...args) }),
     photos: filePicker,
     social: new WebSocial(config.wechatAuthUrl),
