@@ -9,6 +9,8 @@ import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
 import { benchReconnect } from './reconnect'
 import { benchSignIn } from './signin'
+import { benchTrack } from './track'
+import { benchWebTrack } from './webtrack'
 
 const benches: Record<string, () => Promise<void>> = {
   signin: () => benchSignIn(),
@@ -18,6 +20,8 @@ const benches: Record<string, () => Promise<void>> = {
   missed: () => benchMissedAlarm(),
   lists: () => benchLists(),
   bluetooth: () => benchBluetooth(),
+  track: () => benchTrack(),
+  webtrack: () => benchWebTrack(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))

@@ -2,13 +2,13 @@ import { createHash, randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { addDevice } from './api/binding'
-import { addRelease } from './api/user'
+import { addRelease, listInstalls, recordInstall } from './api/user'
 import type { IncomingMessage } from 'node:http'
 import { ok, refuse } from './http'
 import { listPushes } from './push'
 import { deviceByImei } from './rights'
 import type { Sim } from './context'
-import { id, imei, optionalInteger, optionalText, text, webAddress } from './validate'
+import { id, imei, integer, optionalInteger, optionalText, text, webAddress } from './validate'
 import { FILES_DIR } from './static'
 
 /** The release's package digest: 64 hex digits, or none (the app then refuses to install it). */
@@ -139,4 +139,15 @@ export function registerControl(sim: Sim): void {
 
   // the stand-in package the dashboard offers for a release: its path on this server and its digest
   r.on('GET', '/sim/package', () => ok(updatePackage()))
+
+  // a browser build posing as an Android phone "installs" a package it has checked by telling us
+  r.on('POST', '/sim/installs', ({ params }) => {
+    const sha256 = digest(params)
+    if (sha256 === '') refuse(400, '校验值不能为空')
+    const silent = params.silent === true || params.silent === 1
+    return ok(recordInstall(sim, { url: webAddress(params, 'url', '下载地址'), sha256, size: integer(params, 'size', '文件大小', 0, 1 << 30), silent }), '已安装')
+  })
+
+  // the installations reported, newest first
+  r.on('GET', '/sim/installs', () => ok(listInstalls(sim)))
 }

@@ -181,6 +181,18 @@ CREATE TABLE IF NOT EXISTS releases (
   sha256 TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+
+-- packages a phone reports installed (the browser build posing as Android installs nothing itself)
+CREATE TABLE IF NOT EXISTS installs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  url TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  silent INTEGER NOT NULL DEFAULT 0,
+  -- the newest release whose package has this digest; NULL for a package no release names
+  version TEXT,
+  created_at INTEGER NOT NULL
+);
 `
 
 export function openDb(file: string): Db {

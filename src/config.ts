@@ -45,6 +45,11 @@ export interface AppConfig {
   wechatAuthUrl: string
   /** the push relay's socket address; empty means no push client */
   pushUrl: string
+  /**
+   * For the demo and the journeys only: "android" makes the browser build report itself an
+   * Android phone and install releases through the simulator; "none" (the default) is the web.
+   */
+  phonePose: 'none' | 'android'
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -116,6 +121,7 @@ export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443'): AppConfi
     mapSearchUrl: text('VITE_MAP_SEARCH_URL', `${api}/sim/poi`),
     wechatAuthUrl: text('VITE_WECHAT_AUTH_URL', `${api}/sim/wechat/authorize`),
     pushUrl: text('VITE_PUSH_URL', `${wsBase}/push`),
+    phonePose: text('VITE_PHONE_POSE', 'none') === 'android' ? 'android' : 'none',
   }
 }
 

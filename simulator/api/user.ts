@@ -24,6 +24,29 @@ export function addRelease(sim: Sim, r: Release): void {
     .run(r.version, r.nowUrl, r.silent ?? 0, r.force ?? 0, r.net_check ?? 1, r.note ?? '', r.appVersion ?? r.version, r.sha256 ?? '', sim.now())
 }
 
+export interface Install {
+  url: string
+  sha256: string
+  size: number
+  silent: boolean
+  /** the release whose package this is, when one names its digest */
+  version: string | null
+  createdAt: number
+}
+
+/** A phone reports a package installed: kept with the release it belongs to. */
+export function recordInstall(sim: Sim, i: Omit<Install, 'version' | 'createdAt'>): Install {
+  const release = sim.db.prepare('SELECT version FROM releases WHERE sha256 = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(i.sha256) as { version: string } | undefined
+  const row: Install = { ...i, version: release?.version ?? null, createdAt: sim.now() }
+  sim.db.prepare('INSERT INTO installs (url, sha256, size, silent, version, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(row.url, row.sha256, row.size, row.silent ? 1 : 0, row.version, row.createdAt)
+  return row
+}
+
+export function listInstalls(sim: Sim): Install[] {
+  const rows = sim.db.prepare('SELECT * FROM installs ORDER BY created_at DESC, id DESC LIMIT 50').all() as { url: string; sha256: string; size: number; silent: number; version: string | null; created_at: number }[]
+  return rows.map((r) => ({ url: r.url, sha256: r.sha256, size: r.size, silent: r.silent === 1, version: r.version, createdAt: r.created_at }))
+}
+
 export function registerUser(sim: Sim): void {
   const r = sim.router
 

@@ -7,6 +7,7 @@ import { WebMapSearch } from './mapSearch'
 import { WebPush } from './push'
 import { WebShell } from './shell'
 import { SimulatedBle } from './simBle'
+import { createSimUpdater } from './simUpdater'
 import { createWebBle } from './webBle'
 import { WebSocial } from './social'
 import { WebSocketClient } from './socket'
@@ -27,11 +28,14 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
   // the back key closes an open dialog or sheet before it reaches the screens
   const onBackKey = shell.onBackKey.bind(shell)
   shell.onBackKey = (cb) => onBackKey(() => (ui.dismissTop() ? undefined : cb()))
+  // the demo and the journeys may build the app posing as an Android phone that installs through the simulator
+  const android = config.phonePose === 'android'
+  const log = (...args: unknown[]) => console.debug('[sorvane]', ...args)
   return {
     http: new WebHttp(),
     socket: new WebSocketClient(),
     storage: webStorage(),
-    system: new WebSystem(),
+    system: new WebSystem(android ? 'android' : 'web'),
     shell,
     ui,
     mapSearch: new WebMapSearch(config.mapSearchUrl),
@@ -40,12 +44,12 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     audio: new WebAudio(),
     // the simulator's virtual radio, or the browser's own Web Bluetooth where it has one (none: every call fails as 10001)
     ble: config.bleMode === 'sim' ? new SimulatedBle(config.bleSimUrl) : createWebBle(),
-    scanner: new WebScanner({ log: (...args) => console.debug('[sorvane]', ...args) }),
+    scanner: new WebScanner({ log }),
     photos: filePicker,
     social: new WebSocial(config.wechatAuthUrl),
-    updater: noUpdater,
+    updater: android ? createSimUpdater({ apiBase: config.uni_app_web_api_url, log }) : noUpdater,
     keepAlive: noKeepAlive,
     files: downloadFiles,
-    log: (...args) => console.debug('[sorvane]', ...args),
+    log,
   }
 }

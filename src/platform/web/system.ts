@@ -27,12 +27,14 @@ export function currentNetworkType(): NetworkType {
 }
 
 export class WebSystem implements SystemService {
-  readonly platform = 'web' as const
   readonly language = navigator.language || 'en'
+
+  /** `platform` is "web" unless the build poses as an Android phone (the demo and the journeys). */
+  constructor(readonly platform: 'web' | 'android' = 'web') {}
 
   async getSystemInfo(): Promise<SystemInformation> {
     return {
-      platform: 'web',
+      platform: this.platform,
       screenWidth: window.innerWidth,
       screenHeight: window.innerHeight,
       statusBarHeight: 0,
