@@ -4,6 +4,7 @@
 import { buildApp } from './lib'
 import { benchFallAlarm } from './alarm'
 import { benchBluetooth } from './bluetooth'
+import { benchFences } from './fences'
 import { benchColdStart } from './home'
 import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<void>> = {
   missed: () => benchMissedAlarm(),
   lists: () => benchLists(),
   bluetooth: () => benchBluetooth(),
+  fences: () => benchFences(),
   track: () => benchTrack(),
   webtrack: () => benchWebTrack(),
 }

@@ -41,6 +41,8 @@ export interface AppConfig {
   mapSatelliteTiles: string
   mapApiKey: string
   mapSearchUrl: string
+  /** the place-search service's own key (a key made for a browser map is refused by it); never committed */
+  mapSearchKey: string
   /** stand-in WeChat authorization service; empty means WeChat authorization is unavailable */
   wechatAuthUrl: string
   /** the push relay's socket address; empty means no push client */
@@ -119,6 +121,7 @@ export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443'): AppConfi
     mapSatelliteTiles: text('VITE_MAP_SATELLITE_TILES', `${sibling(api, 2)}/tiles/satellite/{z}/{x}/{y}.png`),
     mapApiKey: text('VITE_MAP_API_KEY', ''),
     mapSearchUrl: text('VITE_MAP_SEARCH_URL', `${api}/sim/poi`),
+    mapSearchKey: text('VITE_MAP_SEARCH_KEY', ''),
     wechatAuthUrl: text('VITE_WECHAT_AUTH_URL', `${api}/sim/wechat/authorize`),
     pushUrl: text('VITE_PUSH_URL', `${wsBase}/push`),
     phonePose: text('VITE_PHONE_POSE', 'none') === 'android' ? 'android' : 'none',

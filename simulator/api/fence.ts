@@ -18,28 +18,36 @@ export interface FenceInput {
 
 export const CIRCLE = '圆形围栏'
 export const POLYGON = '多边形围栏'
-export const MAX_RADIUS = 5000
+/** the radius the editors offer: a circle smaller than a fix's accuracy would raise false alarms */
+export const MIN_RADIUS = 20
+export const MAX_RADIUS = 2000
+/** fewer points enclose nothing */
+export const MIN_POLYGON_VERTEXES = 3
 export const MAX_VERTEXES = 50
 export const MAX_FENCES = 20
+export const MAX_NAME = 30
 
 /**
- * The fence fields of an add or change. A circle (radius above 0) has exactly one vertex, its
- * centre; a polygon (radius 0) at least one. Coordinates may come as numeric text.
+ * The fence fields of an add or change, checked before anything is stored: a circle (radius
+ * above 0) has exactly one vertex, its centre, and a radius from 20 to 2000 m; a polygon (radius
+ * 0) from 3 to 50 vertices; every vertex a finite coordinate in range. Numbers may come as
+ * numeric text. Each refusal is status 400 with a message the editors show as it is.
  */
 export function fenceInput(params: Record<string, unknown>): FenceInput {
-  const fenceName = text(params, 'fenceName', '围栏名称', { max: 30, allowEmpty: true })
-  const fenceRedius = number(params, 'fenceRedius', '围栏半径', 0, MAX_RADIUS)
+  const fenceName = text(params, 'fenceName', '围栏名称', { max: MAX_NAME, allowEmpty: true })
+  const fenceRedius = number(params, 'fenceRedius', '围栏半径', 0, Infinity)
   const kind = fenceRedius > 0 ? CIRCLE : POLYGON
   const fenceDetail = optionalText(params, 'fenceDetail', '围栏类型', 20) ?? kind
   if (fenceDetail !== CIRCLE && fenceDetail !== POLYGON) refuse(400, '围栏类型不正确')
   if (fenceDetail !== kind) refuse(400, fenceRedius > 0 ? '多边形围栏的半径应为0' : '圆形围栏的半径应大于0')
+  if (kind === CIRCLE && (fenceRedius < MIN_RADIUS || fenceRedius > MAX_RADIUS)) refuse(400, `圆形围栏的半径应在${MIN_RADIUS}-${MAX_RADIUS}米之间`)
   const fencePic = optionalText(params, 'fencePic', '围栏图片', 200) ?? '0'
   const raw = params.fenceVertexes
   if (!Array.isArray(raw)) refuse(400, '围栏顶点格式错误')
   const list = raw as unknown[]
   if (list.length > MAX_VERTEXES) refuse(400, `围栏顶点不能超过${MAX_VERTEXES}个`)
   if (kind === CIRCLE && list.length !== 1) refuse(400, '圆形围栏需要一个中心点')
-  if (kind === POLYGON && list.length < 1) refuse(400, '多边形围栏至少需要一个顶点')
+  if (kind === POLYGON && list.length < MIN_POLYGON_VERTEXES) refuse(400, `多边形围栏至少需要${MIN_POLYGON_VERTEXES}个顶点`)
   const fenceVertexes = list.map((v) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) refuse(400, '围栏顶点格式错误')
     const p = v as Record<string, unknown>

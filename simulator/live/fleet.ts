@@ -4,7 +4,7 @@ import type { PositionReport } from '../context'
 import { refuse } from '../http'
 import { notify, writeMessage } from '../push'
 import type { LiveContext } from './context'
-import { insideFence } from './geo'
+import { judgeFences } from './fences'
 import { Insole, type InsoleWorld, type Requester } from './insole'
 import { alarmFrame, fallText, reportFrame } from './notes'
 
@@ -160,29 +160,22 @@ export class Fleet implements InsoleWorld {
   private seedFenceState(insole: Insole): void {
     const last = lastPosition(this.ctx.sim, insole.imei)
     if (!last.location || last.shutDown !== '1') return
-    const p = { latitude: last.location[1], longitude: last.location[0] }
-    for (const f of fencesOf(this.ctx.sim, insole.imei)) insole.fenceState.set(f.id, insideFence(f, p))
+    judgeFences(insole.fenceMemory, fencesOf(this.ctx.sim, insole.imei), { latitude: last.location[1], longitude: last.location[0] })
   }
 
   /**
    * Entering or leaving a fence tells every bound user (a "fence" notice and a message). A fence
-   * seen for the first time only records where the insole is; cell-tower fixes are too coarse
-   * to judge a fence by.
+   * seen for the first time, or redrawn, only records where the insole is; cell-tower fixes are
+   * too coarse to judge a fence by.
    */
   private checkFences(insole: Insole, r: PositionReport): void {
     if (!r.location || r.mode === 'LBS') return
-    const p = { latitude: r.location[1], longitude: r.location[0] }
     const fences = fencesOf(this.ctx.sim, insole.imei)
-    const ids = new Set(fences.map((f) => f.id))
-    for (const id of [...insole.fenceState.keys()]) if (!ids.has(id)) insole.fenceState.delete(id)
-    for (const f of fences) {
-      const inside = insideFence(f, p)
-      const before = insole.fenceState.get(f.id)
-      insole.fenceState.set(f.id, inside)
-      if (before === undefined || before === inside) continue
+    for (const crossing of judgeFences(insole.fenceMemory, fences, { latitude: r.location[1], longitude: r.location[0] })) {
+      const f = fences.find((x) => x.id === crossing.id)!
       const fenceName = f.fenceName || f.fenceDetail
       for (const u of this.boundUsers(insole.imei)) {
-        const content = inside ? `${u.name}已进入安全围栏“${fenceName}”` : `${u.name}已离开安全围栏“${fenceName}”`
+        const content = crossing.inside ? `${u.name}已进入安全围栏“${fenceName}”` : `${u.name}已离开安全围栏“${fenceName}”`
         notify(this.ctx.sim, u.userId, 'fence', insole.imei, '安全围栏提醒', content)
       }
     }

@@ -4,6 +4,7 @@ import type { PositionReport } from '../context'
 import { CENTRE, PLACES, describePoint, distanceMetres } from '../gazetteer'
 import { unixSeconds } from '../time'
 import type { LiveContext } from './context'
+import { newFenceMemory, type FenceMemory } from './fences'
 import { offset, type LatLng } from './geo'
 import type { ReportRet } from './notes'
 import type { Timer } from './scheduler'
@@ -117,8 +118,10 @@ export class Insole {
   booting = false
   /** the radio streams samples to a phone */
   streaming = false
+  /** which fences the last fix was in and their shapes then, by fence id */
+  readonly fenceMemory: FenceMemory = newFenceMemory()
   /** which fences the last fix was in, by fence id */
-  readonly fenceState = new Map<number, boolean>()
+  readonly fenceState = this.fenceMemory.inside
 
   private path: LatLng[] = []
   private restLeft: number

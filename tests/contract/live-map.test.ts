@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG_SIGNATURE } from '../../simulator/png'
 import { startTileServer, type TileServer } from '../../simulator/live/tiles'
 import type { RunningSimulator } from '../../simulator/server'
-import { WebMapSearch } from '../../src/platform/web/mapSearch'
+import { PlaceSearchService } from '../../src/platform/web/mapSearch'
 import { startSim } from './harness'
 
 let sim: RunningSimulator
@@ -19,7 +19,7 @@ afterAll(async () => {
 const CENTRE = { latitude: 27.960317, longitude: 120.610313 }
 
 describe('map search, through the app’s own search adapter', () => {
-  const search = () => new WebMapSearch(`${sim.url}/sim/poi`)
+  const search = () => new PlaceSearchService(`${sim.url}/sim/poi`, 'any-key')
 
   it('finds the places within the radius, nearest first', async () => {
     const found = await search().nearby({ location: CENTRE, keyword: '', radius: 300 })
@@ -43,12 +43,23 @@ describe('map search, through the app’s own search adapter', () => {
   })
 
   it.each([
-    { query: 'lat=abc&lng=120.6', status: 400 },
-    { query: 'lng=120.6', status: 400 },
-    { query: 'lat=27.9&lng=120.6&radius=0', status: 400 },
-    { query: `lat=27.9&lng=120.6&keyword=${'长'.repeat(60)}`, status: 400 },
-  ])('refuses a search with $query ($status)', async ({ query, status }) => {
-    expect((await fetch(`${sim.url}/sim/poi/nearby?${query}`)).status).toBe(status)
+    { query: 'location=abc&radius=300', infocode: '20000' },
+    { query: 'radius=300', infocode: '20001' },
+    { query: 'location=120.6,27.9&radius=-1', infocode: '20000' },
+    { query: 'location=120.6,27.9&radius=50001', infocode: '20000' },
+    { query: 'location=120.6,91&radius=300', infocode: '20000' },
+    { query: `location=120.6,27.9&keywords=${'长'.repeat(90)}`, infocode: '20000' },
+  ])('refuses a search with $query as the service does: HTTP 200, status "0", infocode $infocode', async ({ query, infocode }) => {
+    const res = await fetch(`${sim.url}/sim/poi/around?${query}`)
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ status: '0', infocode })
+  })
+
+  it('answers in the service’s form: positions as "lng,lat" text, distances as text, a count', async () => {
+    const res = await fetch(`${sim.url}/sim/poi/around?location=120.610313,27.960317&radius=300&key=k`)
+    const body = (await res.json()) as { status: string; count: string; pois: Record<string, unknown>[] }
+    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000', count: '3' })
+    expect(body.pois[0]).toMatchObject({ name: '锦江花园', address: '温州市鹿城区锦江路18号', location: '120.610100,27.960600', distance: expect.stringMatching(/^\d+$/) })
   })
 })
 

@@ -83,7 +83,7 @@ describe('the control routes under /sim/', () => {
     const preflight = await call(sim, 'OPTIONS', '/sim/devices', { headers: { origin: other, 'access-control-request-method': 'POST' } })
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
     expect((await call(sim, 'GET', '/account/v1/getCaptcha')).headers['access-control-allow-origin']).toBe('*')
-    expect((await call(sim, 'GET', '/sim/poi/nearby?lat=27.96&lng=120.61', { headers: { origin: other } })).headers['access-control-allow-origin']).toBe('*')
+    expect((await call(sim, 'GET', '/sim/poi/around?location=120.61,27.96', { headers: { origin: other } })).headers['access-control-allow-origin']).toBe('*')
   })
 
   it.each([

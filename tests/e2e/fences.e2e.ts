@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOME, fingerDrag, openHomeSignedIn, startJourney, topScreen, waitForDialog, waitForRoute, waitForToast, type Journey } from './harness'
+import { HOME, INSOLE, fingerDrag, openHomeSignedIn, sim, startJourney, topRoute, topScreen, waitForDialog, waitForRoute, waitForToast, type Journey } from './harness'
 
 const LIST = 'pages/fence/fence'
 const SHOTS = process.env.E2E_SHOTS
@@ -32,6 +32,15 @@ async function tapMap(page: Page, x: number, y: number): Promise<void> {
 }
 
 const cards = (page: Page) => topScreen(page).locator('.fl-card')
+
+/** 奶奶's two demo fences, the circle 家附近 and the polygon 小区, both hold this point */
+const AT_HOME = { latitude: 27.960317, longitude: 120.610313 }
+/** about 1.6 km north, outside both (and, like home, inside the 2 km circle the first journey draws) */
+const AWAY = { latitude: 27.975, longitude: 120.610313 }
+
+/** The open fence notices whose text holds `text`. */
+const fenceNotices = (page: Page, text: string) =>
+  page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: '安全围栏提醒' }) }).filter({ hasText: text })
 
 describe('safety fences', () => {
   it('adds a circle fence by place search, slider and typed radius, then widens it', async () => {
@@ -144,6 +153,70 @@ describe('safety fences', () => {
     await waitForToast(page, '删除成功')
     await expect.poll(() => cards(page).count()).toBe(before)
     await topScreen(page).locator('.nav-back').click()
+    await waitForRoute(page, HOME)
+  })
+
+  it('shows the server’s refusal of a save and keeps the editor as it was, so a second try saves', async () => {
+    const { page } = j
+    if ((await topRoute(page)) !== HOME) await openHomeSignedIn(j)
+    await page.getByRole('button', { name: '安全围栏', exact: true }).click()
+    await waitForRoute(page, LIST)
+    const before = await cards(page).count()
+    await topScreen(page).locator('.fl-bar').click()
+    await page.getByText('圆形安全围栏', { exact: true }).click()
+    await waitForRoute(page, 'pages/fence/addcirclesfence')
+    const s = topScreen(page)
+    await s.locator('.ce-badge').click()
+    await answer(page, '输入安全范围', '500')
+    await s.getByRole('button', { name: '下一步' }).click()
+    await answer(page, '输入围栏名称', '奶奶每天早上去买菜的那个菜市场和旁边的公园还有锦江小学的大门口那一片')
+    await waitForToast(page, '围栏名称过长')
+    await shot(page, 'fence-save-refused')
+    await expect(s.locator('.ce-badge').textContent()).resolves.toBe('500米')
+    expect(await topRoute(page)).toBe('pages/fence/addcirclesfence')
+
+    await s.getByRole('button', { name: '下一步' }).click()
+    await answer(page, '输入围栏名称', '菜市场')
+    await waitForToast(page, '添加成功')
+    await waitForRoute(page, LIST)
+    await expect.poll(() => cards(page).count()).toBe(before + 1)
+    await expect.poll(() => cards(page).filter({ hasText: '菜市场' }).locator('.fl-title').textContent()).toBe('菜市场  方圆500米')
+    await topScreen(page).locator('.nav-back').click()
+    await waitForRoute(page, HOME)
+  })
+
+  it('walks the virtual insole out of its fences: each notice reaches the signed-in user, and confirming one away from home brings the home screen back', async () => {
+    const { page } = j
+    if ((await topRoute(page)) !== HOME) await openHomeSignedIn(j)
+    // the push client is tied to the user once the home screen has uploaded its id
+    await page.waitForFunction(() => localStorage.getItem('cidtoken') !== null, null, { timeout: 15000 })
+    // a fix at home first, so the walk below is a crossing whatever the insole last reported
+    await sim(j).report(INSOLE.grandma, { moveTo: AT_HOME, source: 'GPS', walking: false })
+    await page.waitForTimeout(500)
+    for (const open of await page.locator('.van-dialog').filter({ hasText: '已进入安全围栏' }).all()) await open.getByRole('button', { name: '确认' }).click()
+
+    await page.getByRole('button', { name: '安全围栏', exact: true }).click()
+    await waitForRoute(page, LIST)
+    await sim(j).report(INSOLE.grandma, { moveTo: AWAY })
+
+    const circle = fenceNotices(page, '奶奶已离开安全围栏“家附近”')
+    const polygon = fenceNotices(page, '奶奶已离开安全围栏“小区”')
+    await circle.waitFor({ timeout: 15000 })
+    await polygon.waitFor({ timeout: 15000 })
+    await shot(page, 'fence-notice')
+
+    // the newest notice is on top; confirmed over the fence list it relaunches the home screen on that insole
+    await (await waitForDialog(page, '安全围栏提醒')).getByRole('button', { name: '确认' }).click()
+    await waitForRoute(page, HOME)
+    await expect.poll(() => page.locator('section.screen').count()).toBe(1)
+    // the rest, confirmed on the home screen, change nothing
+    const rest = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: '安全围栏提醒' }) })
+    await expect.poll(() => rest.count()).toBeGreaterThan(0)
+    while ((await rest.count()) > 0) {
+      await rest.last().getByRole('button', { name: '确认' }).click()
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => page.locator('section.screen').count()).toBe(1)
     await waitForRoute(page, HOME)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isUnavailable } from '../types'
-import { WebMapSearch } from './mapSearch'
+import { PlaceSearchService } from './mapSearch'
 import { SHARE_UNAVAILABLE, WebSocial } from './social'
 import { noBle, noKeepAlive, noScanner, noUpdater } from './unsupported'
 
@@ -35,7 +35,7 @@ describe('what the browser lacks', () => {
     ['installing', () => noUpdater.install('a.apk', ''), 'install:fail not supported'],
     ['sharing', () => new WebSocial('').share({ provider: 'qq', href: 'h', title: 't', summary: 's', imageUrl: 'i' }), `share:fail ${SHARE_UNAVAILABLE}`],
     ['WeChat sign-in without its service', () => new WebSocial('').wechatAuthorize(), 'login:fail WeChat is not available here'],
-    ['map search without its service', () => new WebMapSearch('').nearby({ location: { latitude: 1, longitude: 2 }, keyword: 'k', radius: 500 }), 'search:fail not supported'],
+    ['map search without its service', () => new PlaceSearchService('').nearby({ location: { latitude: 1, longitude: 2 }, keyword: 'k', radius: 500 }), 'search:fail not supported'],
   ])('fails %s with a typed error that keeps the text screens show', async (_what, call, errMsg) => {
     const e = await failure(call())
     expect(isUnavailable(e)).toBe(true)

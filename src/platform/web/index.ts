@@ -3,7 +3,7 @@ import type { Platform } from '../types'
 import { WebAudio } from './audio'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
-import { WebMapSearch } from './mapSearch'
+import { PlaceSearchService } from './mapSearch'
 import { WebPush } from './push'
 import { WebShell } from './shell'
 import { SimulatedBle } from './simBle'
@@ -38,7 +38,7 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     system: new WebSystem(android ? 'android' : 'web'),
     shell,
     ui,
-    mapSearch: new WebMapSearch(config.mapSearchUrl),
+    mapSearch: new PlaceSearchService(config.mapSearchUrl, config.mapSearchKey),
     location: new WebLocation(),
     push: new WebPush(config.pushUrl),
     audio: new WebAudio(),
