@@ -35,6 +35,8 @@ step('type-check (simulator, tests, benchmarks)', ['node_modules/typescript/bin/
 step('lint', ['node_modules/eslint/bin/eslint.js', '.'])
 step('unit and contract tests', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`])
 step('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])
+// the phone projects take the build and the plugins offline; committed projects must already match
+step('phone projects in sync', ['scripts/native-sync.mjs', '--check'])
 step('browser journeys', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/e2e.json`])
 
 const u = counts(`${results}/unit.json`)

@@ -3,21 +3,25 @@ import { Locale } from 'vant'
 import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import App from './App.vue'
-import { browserConfig } from './config'
+import { browserConfig, loadConfig } from './config'
 import { createApp, languageOf } from './core/app'
 import { htmlLang, loadTable } from './core/i18n'
 import { screenLoaders } from './core/screens'
 import { HomeScreen } from './pages/index/index'
+import { isNativeShell } from './platform/native/detect'
 import { createWebPlatform } from './platform/web'
 
-const config = browserConfig()
-const platform = createWebPlatform(config, __APP_VERSION__)
+// Inside the phone shell the page's own origin is the WebView's, never the API: the build names it.
+const native = isNativeShell()
+const config = native ? loadConfig(import.meta.env as unknown as Record<string, string | boolean | undefined>) : browserConfig()
 // each screen's view-model is its own chunk, loaded when its route first opens
 // and the entry screen's comes with the app, so that the home screen needs no second download
 const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts', '!./pages/index/index.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
 // No top-level await: a language chunk that shares a module with this entry imports the entry
 // back, and would wait forever for an entry that waits for it.
 async function boot(): Promise<void> {
+  // the phone's adapters are their own chunk: a browser never downloads them
+  const platform = native ? await (await import('./platform/native')).createNativePlatform(config, __APP_VERSION__) : createWebPlatform(config, __APP_VERSION__)
   // only the phone's own language table is downloaded (Simplified Chinese is built in)
   const lang = languageOf(platform)
   const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })

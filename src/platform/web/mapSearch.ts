@@ -111,4 +111,3 @@ export class PlaceSearchService implements MapSearch {
 }
 
 /** The name the web platform builds it by until it passes the key too. */
-export { PlaceSearchService as WebMapSearch }

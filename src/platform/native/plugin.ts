@@ -1,0 +1,36 @@
+import type { PluginListenerHandle } from '@capacitor/core'
+import type { Unsubscribe } from '../types'
+
+/** What a plugin's failure says: plugins reject with an Error (or a bare text) whose message is all there is. */
+export function messageOf(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (typeof e === 'object' && e !== null) {
+    const m = (e as { message?: unknown; errorMessage?: unknown }).message ?? (e as { errorMessage?: unknown }).errorMessage
+    if (typeof m === 'string') return m
+  }
+  return String(e)
+}
+
+/** The plugin's own error code (`OS-PLUG-GLOC-0003`, `UNIMPLEMENTED`…), or "". */
+export function codeOf(e: unknown): string {
+  const c = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined
+  return typeof c === 'string' ? c : ''
+}
+
+/** A failure that only says the user backed out of a system sheet or picker. */
+export function isCancel(e: unknown): boolean {
+  return /cancel/i.test(messageOf(e))
+}
+
+/**
+ * A plugin listener as the port's unsubscribe: plugins hand their handle over asynchronously,
+ * so one removed before it arrived is removed as soon as it does.
+ */
+export function subscription(handle: Promise<PluginListenerHandle>, log: (...args: unknown[]) => void = () => {}): Unsubscribe {
+  let removed = false
+  return () => {
+    if (removed) return
+    removed = true
+    handle.then((h) => h.remove()).catch((e) => log('listener removal failed', e))
+  }
+}

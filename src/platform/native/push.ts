@@ -1,0 +1,88 @@
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
+import type { PushMessage, PushService, Unsubscribe } from '../types'
+import { subscription } from './plugin'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/**
+ * A notice as the startup code reads it. The server sends `op` and `imei` either as data fields
+ * or in one `payload` field (an object or its JSON text); anything else reads as empty texts.
+ */
+export function pushMessageOf(n: Pick<PushNotificationSchema, 'title' | 'body' | 'data'>): PushMessage {
+  const data: unknown = n.data
+  const fields = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
+  let payload: unknown = fields.payload ?? fields
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      payload = {}
+    }
+  }
+  const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
+  return { title: text(n.title), content: text(n.body), payload: { op: text(p.op), imei: text(p.imei) } }
+}
+
+/**
+ * Push notices through the phone's push service (Firebase on Android, the system's on iOS). The
+ * client id is the device token the service hands out after registering; until then it is "".
+ * A notice that arrives while the app is in front is a "receive"; tapping a notice in the shade
+ * is a "click".
+ */
+export class NativePush implements PushService {
+  private clientid = ''
+  private receives = new Set<(m: PushMessage) => void>()
+  private clicks = new Set<(m: PushMessage) => void>()
+  private offs: Unsubscribe[] = []
+
+  constructor(
+    readonly available: boolean,
+    private readonly log: (...args: unknown[]) => void = () => {},
+  ) {
+    if (available) void this.register()
+  }
+
+  private async register(): Promise<void> {
+    this.offs.push(
+      subscription(PushNotifications.addListener('registration', (t) => (this.clientid = t.value))),
+      subscription(PushNotifications.addListener('registrationError', (e) => this.log('push registration failed', e.error))),
+      subscription(PushNotifications.addListener('pushNotificationReceived', (n) => this.emit(this.receives, pushMessageOf(n)))),
+      subscription(PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.emit(this.clicks, pushMessageOf(a.notification)))),
+    )
+    try {
+      let perm = await PushNotifications.checkPermissions()
+      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions()
+      if (perm.receive !== 'granted') {
+        this.log('push permission refused')
+        return
+      }
+      await PushNotifications.register()
+    } catch (e) {
+      this.log('push registration failed', e)
+    }
+  }
+
+  private emit(set: Set<(m: PushMessage) => void>, m: PushMessage): void {
+    for (const f of [...set]) f(m)
+  }
+
+  getClientInfo(): { clientid: string } {
+    return { clientid: this.clientid }
+  }
+
+  onReceive(cb: (m: PushMessage) => void): Unsubscribe {
+    this.receives.add(cb)
+    return () => this.receives.delete(cb)
+  }
+
+  onClick(cb: (m: PushMessage) => void): Unsubscribe {
+    this.clicks.add(cb)
+    return () => this.clicks.delete(cb)
+  }
+
+  /**
+   * The icon's number needs a badge plugin, which this shell does not carry. Clearing the shade
+   * instead would also take down a fall alarm still waiting to be seen.
+   */
+  setBadge(_count: number): void {}
+}
