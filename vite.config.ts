@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, minify, type Plugin, type ResolvedConfig } from 'vite'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -47,8 +47,72 @@ export function precompress(): Plugin {
   }
 }
 
+const LEAFLET_FILES = ['leaflet-src.esm.js', 'leaflet.css'] as const
+const WEBMAP_LIB = 'static/webmap/lib'
+
+/** The origins of the configured tile templates (`{s}` as a, b or c), for the map pages' check. */
+function tileOrigins(env: Record<string, unknown>): string[] {
+  const out = new Set<string>()
+  for (const name of ['VITE_MAP_ROAD_TILES', 'VITE_MAP_SATELLITE_TILES']) {
+    const v = env[name]
+    if (typeof v !== 'string' || v === '') continue
+    for (const s of ['a', 'b', 'c']) {
+      try {
+        const u = new URL(v.replaceAll('{s}', s))
+        if (u.protocol === 'https:' || u.protocol === 'http:') out.add(u.origin)
+      } catch {
+        // not an address: the pages draw their plain background
+      }
+    }
+  }
+  return [...out]
+}
+
+/**
+ * The local map pages (public/static/*.html) load Leaflet from the app's own files: its module
+ * and stylesheet are copied from node_modules into static/webmap/lib at build time (and served
+ * from there by the dev server), beside `hosts.js`, the tile origins the pages may draw from.
+ */
+export function webmapLib(): Plugin {
+  let config: ResolvedConfig
+  const leaflet = (file: string) => readFileSync(new URL(`./node_modules/leaflet/dist/${file}`, import.meta.url))
+  const hosts = () => `// written at build time from the tile settings\nexport const TILE_ORIGINS = ${JSON.stringify(tileOrigins(config.env))}\n`
+  return {
+    name: 'sorvane-webmap-lib',
+    configResolved(c) {
+      config = c
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        const file = path.startsWith(`/${WEBMAP_LIB}/`) ? path.slice(WEBMAP_LIB.length + 2) : ''
+        if (file === 'hosts.js' || (LEAFLET_FILES as readonly string[]).includes(file)) {
+          res.setHeader('Content-Type', file.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8')
+          res.end(file === 'hosts.js' ? hosts() : leaflet(file))
+          return
+        }
+        next()
+      })
+    },
+    async generateBundle() {
+      for (const file of LEAFLET_FILES) {
+        let source: string | Buffer = leaflet(file)
+        if (file.endsWith('.js')) {
+          // the module ships unminified; its licence header is kept in front of the minified text
+          const text = source.toString('utf8')
+          const header = /^\/\*[\s\S]*?\*\//.exec(text)?.[0] ?? ''
+          const out = await minify(file, text, {})
+          if (out.errors.length === 0) source = `${header}\n${out.code}`
+        }
+        this.emitFile({ type: 'asset', fileName: `${WEBMAP_LIB}/${file}`, source })
+      }
+      this.emitFile({ type: 'asset', fileName: `${WEBMAP_LIB}/hosts.js`, source: hosts() })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), webmapLib(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // every component, ours and the UI kit's, is written with setup(): the options API can go

@@ -391,15 +391,20 @@ export interface LocationService {
 
 // ---------------------------------------------------------------- web view (web-map screens)
 
+/** The calls a hosted map page answers; the page runs each from its own fixed table. */
+export type WebMapCall = 'sendaccuracy' | 'getlnglon' | 'addMarker' | 'removeMarker' | 'postTrack' | 'enablesatellite'
+
 /**
- * A hosted local page (the web-map screens).
- * - web: the local page in a frame, talking through posted messages (not built yet).
- * - native: the same, inside the shell's WebView.
- * - fake: none yet; a screen's test hands in its own.
+ * A hosted local map page (the web-map screens). Nothing is ever evaluated in the page: a call is
+ * a structured message with a name from a fixed list and text arguments.
+ * - web: the local page in a frame of the app's own origin, talking through posted messages
+ *   (components/WebMapFrame.vue); messages of any other window or origin are dropped.
+ * - native: the same frame, inside the shell's WebView.
+ * - fake: none; a screen's test hands in its own.
  */
 export interface WebViewHandle {
-  /** Evaluates a script call in the hosted page. */
-  evalJS(code: string): void
+  /** A named call into the hosted page, its arguments as texts; the page runs it from a fixed table. */
+  call(name: WebMapCall, ...args: string[]): void
   /** Objects posted by the page; each message arrives as the list of posted objects. */
   onMessage(cb: (data: unknown[]) => void): Unsubscribe
 }
@@ -509,8 +514,9 @@ export interface BleCharacteristic {
 /**
  * The Bluetooth LE central. Every call rejects with `{errMsg, errCode}`; 10001 adapter off,
  * 10002 no such device. Calls are not queued here: `core/ble/queue` runs them one at a time.
- * - web: the simulator's virtual radio when the Bluetooth setting is `sim`; otherwise
- *   unavailable, and every call fails as a switched-off adapter does (10001).
+ * - web: the simulator's virtual radio when the Bluetooth setting is `sim`; otherwise Web
+ *   Bluetooth where the browser has it (discovery is the browser's chooser and needs a recent
+ *   tap; signal strength only where it watches advertisements), else unavailable (10001).
  * - native: the Bluetooth LE plugin.
  * - fake: devices, failures and the insole's notifications are scripted by the test.
  */

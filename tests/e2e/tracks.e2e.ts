@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { recordPosition } from '../../simulator/api/position'
 import { INSOLE, openHomeSignedIn, startJourney, topParams, topScreen, waitForRoute, type Journey } from './harness'
+import { daysAgo, pickDay } from './webtrack-helpers'
 
 const TRACK = 'pages/track/track'
 const LIST = 'pages/track/list'
@@ -27,27 +28,9 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
 
-/** A China day `n` days before today, as a Date at noon and as the date text. */
-function daysAgo(n: number): { date: Date; text: string } {
-  const text = new Date(Date.now() + 8 * 3600e3 - n * 24 * 3600e3).toISOString().slice(0, 10)
-  const [y, m, d] = text.split('-').map(Number)
-  return { date: new Date(y, m - 1, d, 12), text }
-}
-
 const screen = (page: Page) => topScreen(page)
 const texts = async (page: Page) => [await screen(page).locator('.tr-address').textContent(), await screen(page).locator('.tr-time').textContent()]
 const slider = (page: Page) => screen(page).locator('.tr-slider')
-
-/** Picks a day in the open calendar: its month is scrolled to, then the day is tapped. */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const cal = page.locator('.van-calendar')
-  await cal.waitFor()
-  const title = `${day.getFullYear()}年${day.getMonth() + 1}月`
-  const month = cal.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: title }) })
-  await month.scrollIntoViewIfNeeded()
-  await month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day.getDate()}(?!\\d)`) }).first().click()
-  await page.locator('.van-calendar').waitFor({ state: 'hidden' })
-}
 
 async function openTrack(page: Page): Promise<void> {
   // the home screen may open with a prompt of its own; it is not this journey's business

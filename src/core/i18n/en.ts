@@ -346,6 +346,13 @@ const table: Partial<Record<TextKey, string>> = {
   'trackx.loadFailed': 'The network is unstable; the track could not be loaded',
   'trackx.retry': 'Retry',
   'trackx.point': 'Point {k} of {n}',
+  'webtrack.saveUnavailable': 'Files cannot be saved on this device',
+  'webtrack.saveFailed': 'The file could not be saved. Please try again.',
+  'webtrack.map': 'Track map',
+  'webmap.tooFewPoints': 'A polygon fence needs at least 3 points',
+  'webmap.tooManyPoints': 'At most 200 points can be marked',
+  'webmap.fenceMap': 'Fence map',
+  'access.insolePlace': 'Insole\'s location',
 }
 
 export default table

@@ -419,6 +419,13 @@ const table: Partial<Record<TextKey, string>> = {
   'trackx.loadFailed': 'ネットワークが不安定で、移動履歴を読み込めませんでした',
   'trackx.retry': '再試行',
   'trackx.point': '{n}件中{k}件目',
+  'webtrack.saveUnavailable': 'この端末ではファイルを保存できません',
+  'webtrack.saveFailed': 'ファイルを保存できませんでした。もう一度お試しください',
+  'webtrack.map': '移動履歴の地図',
+  'webmap.tooFewPoints': '多角形フェンスには3点以上が必要です',
+  'webmap.tooManyPoints': 'マークできるのは200点までです',
+  'webmap.fenceMap': 'フェンスの地図',
+  'access.insolePlace': 'インソールの位置',
 }
 
 

@@ -419,6 +419,13 @@ const table = {
   'trackx.loadFailed': '网络不稳定，轨迹未能加载',
   'trackx.retry': '重试',
   'trackx.point': '第{k}个点，共{n}个',
+  'webtrack.saveUnavailable': '此设备无法保存文件',
+  'webtrack.saveFailed': '文件未能保存，请重试',
+  'webtrack.map': '轨迹地图',
+  'webmap.tooFewPoints': '多边形围栏至少需要第3个',
+  'webmap.tooManyPoints': '最多只能标记200个点',
+  'webmap.fenceMap': '围栏地图',
+  'access.insolePlace': '鞋垫位置',
 } satisfies Record<string, string>
 
 export default table

@@ -351,6 +351,13 @@ const table: Partial<Record<TextKey, string>> = {
   'trackx.loadFailed': '網路不穩定，軌跡未能載入',
   'trackx.retry': '重試',
   'trackx.point': '第{k}個點，共{n}個',
+  'webtrack.saveUnavailable': '此裝置無法儲存檔案',
+  'webtrack.saveFailed': '檔案未能儲存，請重試',
+  'webtrack.map': '軌跡地圖',
+  'webmap.tooFewPoints': '多邊形圍欄至少需要第3個',
+  'webmap.tooManyPoints': '最多只能標記200個點',
+  'webmap.fenceMap': '圍欄地圖',
+  'access.insolePlace': '鞋墊位置',
 }
 
 export default table

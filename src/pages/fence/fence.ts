@@ -1,3 +1,4 @@
+import type { FenceRecord } from '../../core/api/readers'
 import { routeUrl } from '../../core/navigator'
 import { Screen, messageOf, type Params } from '../../core/screen'
 import { FENCE_TEXT, isCircle, prepareFence, type PreparedFence } from './parts/fence'
@@ -32,7 +33,12 @@ export class FenceScreen extends Screen<FenceListState> {
 
   async load(): Promise<void> {
     const reply = await this.ok(this.ctx.api.GetFenceRedis({ imei: this.state.imei }))
-    if (reply) this.state.fenceList = reply.data ? reply.data.map(prepareFence) : null
+    if (reply) this.state.fenceList = reply.data ? reply.data.map((f) => this.prepare(f)) : null
+  }
+
+  /** How a record becomes a card; the web-map list adds its preview page. */
+  protected prepare(f: FenceRecord): PreparedFence {
+    return prepareFence(f)
   }
 
   /** "点击创建" and the bottom bar open the add sheet. */

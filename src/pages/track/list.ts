@@ -1,12 +1,9 @@
 import { readTrackPoints } from '../../core/api/readers'
 import { Screen, messageOf, type Params } from '../../core/screen'
 import { formatTimeTwo } from '../../core/time'
-import { isPlatformError } from '../../platform/types'
+import { isNetwork303, resendPause } from './parts/resend'
 
-/** The phone's network error after which the same request is sent again. */
-export const NETWORK_303 = 'request:fail abort statusCode:-1 未能完成操作。（kCFErrorDomainCFNetwork错误303。）(303)'
-/** Pauses before each resend after that error; then the list gives up and offers a retry. */
-export const RESEND_PAUSES_MS = [0, 1000, 3000] as const
+export { NETWORK_303, RESEND_PAUSES_MS } from './parts/resend'
 
 export interface TrackRow {
   title: string
@@ -63,9 +60,10 @@ export class TrackListScreen extends Screen<TrackListState> {
       }))
     } else if (out.kind === 'refused') {
       this.toast(messageOf(out.reply))
-    } else if (out.kind === 'failed' && isPlatformError(out.error) && out.error.errMsg === NETWORK_303) {
+    } else if (out.kind === 'failed' && isNetwork303(out.error)) {
       // that error comes and goes with the phone's network; a few resends, then the user decides
-      if (resends < RESEND_PAUSES_MS.length) this.after(RESEND_PAUSES_MS[resends], () => void this.getTrack(resends + 1))
+      const pause = resendPause(out.error, resends)
+      if (pause !== null) this.after(pause, () => void this.getTrack(resends + 1))
       else s.failed = true
     }
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeMap } from '../../platform/fake/map'
-import { platformError, type HttpRequest } from '../../platform/types'
+import { platformError, unavailable, type HttpRequest } from '../../platform/types'
 import { CURRENT_ID, END_ID, START_ID, type TrackScreen } from './track'
 
 const TRACK = '/position/v1/getPositionListData'
@@ -234,10 +234,29 @@ describe('the day summary and the export', () => {
     })
   })
 
-  it('exports every point of the day as GPX', async () => {
+  it('saves every point of the day as a GPX file through the file port', async () => {
     await open(day(7))
-    const file = vm.exportGpx()!
-    expect(file.filename).toBe(`${IMEI}-2026-12-23.gpx`)
+    await expect(vm.exportGpx()).resolves.toBe(true)
+    const [file] = a.fake.files.saved
+    expect([file.filename, file.mimeType]).toEqual([`${IMEI}-2026-12-23.gpx`, 'application/gpx+xml'])
     expect(file.text.match(/<trkpt /g)).toHaveLength(7)
+  })
+
+  it.each([
+    ['the platform has no file port', () => (a.fake.files.available = false), '此设备无法保存文件'],
+    ['the port turns out unavailable', () => vi.spyOn(a.fake.files, 'save').mockRejectedValue(unavailable('saveFile')), '此设备无法保存文件'],
+    ['saving fails', () => vi.spyOn(a.fake.files, 'save').mockRejectedValue(platformError('saveFile:fail disk full')), '文件未能保存，请重试'],
+  ])('says so in a toast when %s', async (_, breakIt, text) => {
+    await open(day(3))
+    breakIt()
+    await expect(vm.exportGpx()).resolves.toBe(false)
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: text, icon: 'none' })
+    expect(a.fake.files.saved).toEqual([])
+  })
+
+  it('saves nothing on a day without points', async () => {
+    await open(null)
+    await expect(vm.exportGpx()).resolves.toBe(false)
+    expect([a.fake.files.saved, a.fake.ui.lastToast()?.title]).toEqual([[], '指定日期无轨迹数据'])
   })
 })

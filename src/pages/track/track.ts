@@ -5,7 +5,7 @@ import { routeUrl } from '../../core/navigator'
 import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
 import { dateText, formatTimeTwo } from '../../core/time'
 import { summarizeDay, type DaySummary } from '../../core/trackSummary'
-import type { LatLng, MapCircle, MapContent, MapHandle, MapMarker, MapPolyline, MapRegion, Unsubscribe } from '../../platform/types'
+import { isUnavailable, type LatLng, type MapCircle, type MapContent, type MapHandle, type MapMarker, type MapPolyline, type MapRegion, type Unsubscribe } from '../../platform/types'
 import { dayToGpx } from './parts/gpx'
 import { pinIndices } from './parts/pins'
 
@@ -13,6 +13,8 @@ import { pinIndices } from './parts/pins'
 export const START_ID = 9997
 export const END_ID = 9998
 export const CURRENT_ID = 9999
+
+const GPX_MIME = 'application/gpx+xml'
 
 /** Points a second the playback steps at. */
 export const SPEEDS = [1, 4, 16] as const
@@ -54,14 +56,21 @@ export interface TrackState {
 
 const isSpeed = (v: number): v is Speed => (SPEEDS as readonly number[]).includes(v)
 
-/** One day of an insole's positions on the map, stepped through point by point. */
-export class TrackScreen extends Screen<TrackState> {
+/**
+ * One day of an insole's positions on the map, stepped through point by point. The web-map
+ * variant extends it with a state of its own (`S`).
+ */
+export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
   private map: MapHandle | null = null
   private player: Unsubscribe | null = null
   /** only the newest request's answer is drawn */
   private request = 0
 
-  protected defaults(): TrackState {
+  protected defaults(): S {
+    return this.trackDefaults() as S
+  }
+
+  protected trackDefaults(): TrackState {
     return {
       imei: '',
       date: '',
@@ -273,33 +282,55 @@ export class TrackScreen extends Screen<TrackState> {
     else this.play()
   }
 
-  /** The day as a GPX file, or null on a day without points. */
-  exportGpx(): { filename: string; text: string } | null {
+  /**
+   * Hands the day to the user as a GPX file through the phone's file port; resolves whether it
+   * was handed over. A day without points, a platform without the port or a failed save each
+   * say so in a toast.
+   */
+  async exportGpx(): Promise<boolean> {
     this.stopPlay()
     const list = this.state.trackList
     if (!list?.length) {
       this.toast(this.t('trackx.noTrackForDay'))
-      return null
+      return false
+    }
+    const files = this.ctx.platform.files
+    if (!files.available) {
+      this.toast(this.t('webtrack.saveUnavailable'))
+      return false
     }
     const name = `${this.state.imei}-${this.state.date}`
-    return { filename: `${name}.gpx`, text: dayToGpx(list, name) }
+    try {
+      await files.save({ filename: `${name}.gpx`, mimeType: GPX_MIME, text: dayToGpx(list, name) })
+      return true
+    } catch (error) {
+      this.ctx.platform.log('saving the track failed', error)
+      if (!this.scope.disposed) this.toast(this.t(isUnavailable(error) ? 'webtrack.saveUnavailable' : 'webtrack.saveFailed'))
+      return false
+    }
   }
 
   // ------------------------------------------------------------ the day
 
-  private async getTrack(): Promise<void> {
+  /** Asks for the day of `date`; `resends` counts the times this same request was sent again. */
+  protected async getTrack(resends = 0): Promise<void> {
     this.stopPlay()
     const asked = ++this.request
     const out = await this.call(this.ctx.api.GetTrack({ imei: this.state.imei, time: this.state.date }))
     if (asked !== this.request) return
     if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind === 'failed') this.trackFailed(out.error, resends)
     if (out.kind !== 'ok') return
     const points = readTrackPoints(out.reply.list)
     this.state.trackList = points.length ? markRaw(points) : null
     this.showmap()
   }
 
-  private showmap(): void {
+  /** A request that failed in transport leaves the day shown as it was. */
+  protected trackFailed(_error: unknown, _resends: number): void {}
+
+  /** Draws the day just received (`trackList`) and makes point 1 current. */
+  protected showmap(): void {
     const s = this.state
     const list = s.trackList
     if (!list?.length) {
@@ -325,7 +356,7 @@ export class TrackScreen extends Screen<TrackState> {
   }
 
   /** Start, end and the pins that can be told apart at the current zoom. */
-  private drawCovers(): void {
+  protected drawCovers(): void {
     const list = this.state.trackList
     if (!list?.length) return
     const at = (i: number): LatLng => ({ longitude: list[i].location[0], latitude: list[i].location[1] })
@@ -348,7 +379,7 @@ export class TrackScreen extends Screen<TrackState> {
   }
 
   /** Point k (1-based) becomes current: the marker, the accuracy circle, the texts, the centre. */
-  private showPoint(k: number): void {
+  protected showPoint(k: number): void {
     const s = this.state
     const p = s.trackList?.[k - 1]
     if (!p) return

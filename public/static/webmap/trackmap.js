@@ -1,0 +1,127 @@
+// @ts-check
+/**
+ * The track page: the day's line, a point marker for every report (tapping one posts its number,
+ * 1 to n), and the current point's marker with its accuracy circle. The app drives it with
+ * `postTrack`, `getlnglon` and `enablesatellite`; it posts `ready` once it listens.
+ *
+ * A day holds up to 2,880 reports (one every 30 s), so the line and the point markers are drawn
+ * on one canvas (Leaflet's canvas renderer, circle markers) instead of thousands of elements.
+ * Once a drawing is on screen the body carries `data-draws` (how many drawings so far) and
+ * `data-points` (point markers of the last one), which the journeys and the benchmark wait for.
+ */
+import { L, createMap, latLng } from './map.js'
+import { MAX_TRACK_POINTS, onCall, post, readJsonList, readPoint, readQuery, toNumber } from './bridge.js'
+
+const LINE_COLOUR = '#689bff'
+const PIN_COLOUR = '#a358b6'
+/** accuracy circles larger than this are not positions the insole reports */
+const MAX_ACCURACY_M = 100000
+const CURRENT_PICTURE = new URL('../icon_mark.png', import.meta.url).href
+
+// the app's default map position when the query holds none
+const centre = readPoint(readQuery('lat'), readQuery('lng')) ?? { lat: 27.960317, lng: 120.610313 }
+const { map, setSatellite } = createMap(centre, { controls: true })
+// a tap a few pixels off a point still takes it
+const canvas = L.canvas({ padding: 0.3, tolerance: 6 })
+
+/** @type {{ line: L.Polyline | null, points: L.FeatureGroup | null, circle: L.Circle | null, current: L.Marker | null }} */
+const drawn = { line: null, points: null, circle: null, current: null }
+let draws = 0
+
+function clear() {
+  for (const layer of [drawn.circle, drawn.current, drawn.points, drawn.line]) layer?.remove()
+  drawn.line = drawn.points = drawn.circle = drawn.current = null
+}
+
+/** @param {number} points */
+function noteDrawn(points) {
+  const n = ++draws
+  // after the canvas has painted: its own redraw was asked for in this same frame, before this
+  requestAnimationFrame(() => {
+    if (n !== draws) return
+    document.body.dataset.points = String(points)
+    document.body.dataset.draws = String(n)
+  })
+}
+
+/**
+ * The positions of a track's points, by their number: `location` is [longitude, latitude]. A
+ * point without a usable position keeps its number and draws nothing.
+ * @param {unknown[]} list
+ */
+function positions(list) {
+  return list.map((p) => {
+    const loc = typeof p === 'object' && p !== null ? /** @type {{ location?: unknown }} */ (p).location : null
+    return Array.isArray(loc) && loc.length >= 2 ? readPoint(loc[1], loc[0]) : null
+  })
+}
+
+/** @param {string} text  the day's points as JSON text; "null" for a day without points */
+function postTrack(text) {
+  clear()
+  const list = readJsonList(text, MAX_TRACK_POINTS)
+  if (!list || !list.length) {
+    noteDrawn(0)
+    return
+  }
+  const at = positions(list)
+  drawn.circle = L.circle(latLng(centre), { radius: 0, color: '#ffffff', opacity: 0.8, weight: 1, fillColor: LINE_COLOUR, fillOpacity: 0.35, interactive: false })
+  drawn.current = L.marker(latLng(centre), {
+    icon: L.icon({ iconUrl: CURRENT_PICTURE, iconSize: [28, 28], iconAnchor: [14, 14] }),
+    zIndexOffset: 9999,
+    interactive: false,
+    keyboard: false,
+  })
+  /** @type {L.LatLng[]} */
+  const line = []
+  /** @type {L.CircleMarker[]} */
+  const markers = []
+  /** @type {WeakMap<L.Layer, number>} */
+  const numbers = new WeakMap()
+  at.forEach((p, i) => {
+    if (!p) return
+    const ll = latLng(p)
+    line.push(ll)
+    const m = L.circleMarker(ll, { renderer: canvas, radius: 5, color: '#ffffff', weight: 1.5, fillColor: PIN_COLOUR, fillOpacity: 1, bubblingMouseEvents: false })
+    numbers.set(m, i + 1)
+    markers.push(m)
+  })
+  // the line first, so that the points are painted over it on the shared canvas
+  drawn.line = L.polyline(line, { renderer: canvas, color: LINE_COLOUR, opacity: 1, weight: 2, interactive: false }).addTo(map)
+  drawn.points = L.featureGroup(markers)
+    .on('click', (ev) => {
+      const n = numbers.get(ev.propagatedFrom ?? ev.layer)
+      if (n) post({ changnum: n })
+    })
+    .addTo(map)
+  noteDrawn(markers.length)
+}
+
+/**
+ * @param {string} lat
+ * @param {string} lng
+ * @param {string} radius  metres
+ */
+function getlnglon(lat, lng, radius) {
+  const p = readPoint(lat, lng)
+  if (!p) return
+  const ll = latLng(p)
+  map.panTo(ll, { animate: true, duration: 0.25 })
+  const r = toNumber(radius)
+  if (drawn.circle) {
+    drawn.circle.setLatLng(ll).setRadius(Number.isFinite(r) && r >= 0 && r <= MAX_ACCURACY_M ? r : 0)
+    if (!map.hasLayer(drawn.circle)) drawn.circle.addTo(map)
+  }
+  if (drawn.current) {
+    drawn.current.setLatLng(ll)
+    if (!map.hasLayer(drawn.current)) drawn.current.addTo(map)
+  }
+}
+
+/** @param {string} value  "0" for the road map, anything else for satellite imagery */
+function enablesatellite(value) {
+  setSatellite(toNumber(value) !== 0)
+}
+
+onCall({ postTrack, getlnglon, enablesatellite })
+post({ ready: 'success' })

@@ -1,0 +1,102 @@
+import type { FenceRecord } from '../../../core/api/readers'
+import type { Params, ReadyHandles } from '../../../core/screen'
+import { circleEditorAddress, isFenceRadius, latLngOf } from '../../../core/webmap/bridge'
+import type { LatLng, WebViewHandle } from '../../../platform/types'
+import { CircleFenceEditor, MAX_RADIUS, MIN_RADIUS, RADIUS_STEP, type CircleEditorState } from './circle'
+import { readFenceData } from './fence'
+import { webTiles } from './web'
+
+export interface WebCircleState extends CircleEditorState {
+  /** the radius the label shows while the slider moves; `accuracy` takes it at release */
+  accuracys: number
+  /** the hosted page */
+  link: string
+}
+
+/**
+ * The circle editors that draw on a local map page. The page and the screen each keep the centre,
+ * in step through the page's `latLng` messages and the screen's `getlnglon` calls; the radius
+ * goes to the page (`sendaccuracy`) when the slider is released. Saving is the native editor's.
+ */
+export abstract class WebCircleFenceEditor extends CircleFenceEditor {
+  protected page: WebViewHandle | null = null
+  /** the record the edit screen was opened with */
+  fence: FenceRecord | null = null
+
+  protected override defaults(): WebCircleState {
+    return { ...super.defaults(), accuracys: MIN_RADIUS, link: '' }
+  }
+
+  get web(): WebCircleState {
+    return this.state as WebCircleState
+  }
+
+  override onLoad(params: Params): void {
+    super.onLoad(params)
+    if (this.editing) this.fence = readFenceData(params.fencedata)
+    const s = this.web
+    s.accuracys = s.accuracy
+    // the edit page shows the radius as the server sent it; the screen holds it to 20-2000
+    const radius = this.fence && this.fence.fenceRedius > 0 ? this.fence.fenceRedius : s.accuracy
+    s.link = circleEditorAddress(this.editing, this.centre, radius, webTiles(this.ctx.config))
+  }
+
+  override onReady(handles: ReadyHandles): void {
+    super.onReady(handles)
+    const page = handles.webview ?? null
+    this.page = page
+    if (!page) return
+    this.scope.add(
+      page.onMessage((data) => {
+        const at = latLngOf(data)
+        // a tap on the page's map or circle: the page has moved already
+        if (at) super.toLocation(at)
+      }),
+    )
+  }
+
+  /** No place search on the web map. */
+  override searchNearby(): Promise<void> {
+    return Promise.resolve()
+  }
+
+  /** A locate button: the centre moves here and on the page, with the current radius. */
+  override toLocation(at: LatLng): void {
+    if (!Number.isFinite(at.latitude) || !Number.isFinite(at.longitude)) return
+    super.toLocation(at)
+    this.page?.call('getlnglon', String(at.latitude), String(at.longitude), String(this.state.accuracy))
+  }
+
+  /** While the slider is dragged only the label follows it. */
+  override slide(value: number): void {
+    const v = stepped(value)
+    if (v !== null) this.web.accuracys = v
+  }
+
+  /** The slider released: the radius takes the value and the page redraws the circle. */
+  release(value: number): void {
+    const v = stepped(value)
+    if (v === null) return
+    this.web.accuracys = v
+    this.state.accuracy = v
+    this.centreMoved()
+    if (isFenceRadius(v)) this.page?.call('sendaccuracy', String(v))
+  }
+
+  /** The back icon: the list reloads after every visit, saved or not. */
+  override back(): void {
+    this.ctx.bus.emit('fencechange', 1)
+    super.back()
+  }
+
+  override onBackPress(): boolean {
+    this.back()
+    return true
+  }
+}
+
+function stepped(value: number): number | null {
+  if (!Number.isFinite(value)) return null
+  const v = MIN_RADIUS + Math.round((value - MIN_RADIUS) / RADIUS_STEP) * RADIUS_STEP
+  return Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, v))
+}

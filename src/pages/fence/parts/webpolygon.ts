@@ -1,0 +1,129 @@
+import type { FenceRecord } from '../../../core/api/readers'
+import type { Params, ReadyHandles } from '../../../core/screen'
+import { MAX_VERTEXES, latLngOf, polygonEditorAddress } from '../../../core/webmap/bridge'
+import type { LatLng, WebViewHandle } from '../../../platform/types'
+import { FenceEditor } from './editor'
+import { readFenceData } from './fence'
+import { MIN_VERTEXES, PolygonFenceEditor, type PolygonEditorState } from './polygon'
+import { readEncodedFenceData, webTiles } from './web'
+
+export interface WebPolygonState extends PolygonEditorState {
+  /** the vertices to save; it grows only by the page's messages and shrinks only by "撤回" */
+  positionList: LatLng[]
+  /** the hosted page */
+  link: string
+}
+
+/**
+ * The polygon editors that draw on a local map page. "标记" asks the page for a vertex, which
+ * joins `positionList` when the page's message arrives; "撤回" takes one back at once.
+ *
+ * "撤回" tapped while a "标记" is still unanswered: the page handles the calls in their order, so
+ * it adds that vertex, posts it and then removes it again. The screen therefore does not drop its
+ * own last vertex in that case; it marks the newest unanswered "标记" as taken back and drops its
+ * message when it arrives. Both lists stay the same.
+ */
+export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
+  protected page: WebViewHandle | null = null
+  /** the record the edit screen was opened with */
+  fence: FenceRecord | null = null
+  /** one entry per unanswered "标记", in order: true when it was taken back before its answer */
+  private awaiting: boolean[] = []
+
+  protected override defaults(): WebPolygonState {
+    return { ...super.defaults(), positionList: [], link: '' }
+  }
+
+  get web(): WebPolygonState {
+    return this.state as WebPolygonState
+  }
+
+  override onLoad(params: Params): void {
+    const fencedata = this.editing ? readEncodedFenceData(params.fencedata) : undefined
+    const { fencedata: _encoded, ...rest } = params
+    super.onLoad(fencedata === undefined ? rest : { ...rest, fencedata })
+    const s = this.web
+    const tiles = webTiles(this.ctx.config)
+    this.fence = this.editing ? readFenceData(fencedata) : null
+    if (this.fence) {
+      s.positionList = this.fence.fenceVertexes.slice(0, MAX_VERTEXES).map((p) => ({ latitude: p.latitude, longitude: p.longitude }))
+      s.link = polygonEditorAddress(this.centre, s.positionList, tiles)
+    } else {
+      // an edit screen without a usable record starts as an empty polygon on the insole
+      s.link = this.editing ? polygonEditorAddress(this.centre, [], tiles) : polygonEditorAddress(this.centre, null, tiles)
+    }
+  }
+
+  override onReady(handles: ReadyHandles): void {
+    super.onReady(handles)
+    const page = handles.webview ?? null
+    this.page = page
+    if (!page) return
+    this.scope.add(page.onMessage((data) => this.answered(latLngOf(data))))
+  }
+
+  /** The page's answer to the oldest unanswered "标记". */
+  private answered(at: LatLng | null): void {
+    if (!at) return
+    // the polygon pages post only when asked; anything else would put the lists out of step
+    if (this.awaiting.length === 0) return
+    const takenBack = this.awaiting.shift()
+    if (!takenBack) this.web.positionList.push(at)
+  }
+
+  /** No place search on the web map. */
+  override searchNearby(): Promise<void> {
+    return Promise.resolve()
+  }
+
+  /** A locate button: the page's current point moves there. */
+  override toLocation(at: LatLng): void {
+    if (!Number.isFinite(at.latitude) || !Number.isFinite(at.longitude)) return
+    super.toLocation(at)
+    this.page?.call('getlnglon', String(at.latitude), String(at.longitude))
+  }
+
+  /** "标记": the page adds a vertex at its current point and tells the screen where. */
+  override mark(): void {
+    const kept = this.awaiting.filter((b) => !b).length
+    if (this.web.positionList.length + kept >= MAX_VERTEXES) {
+      this.toast(this.t('webmap.tooManyPoints'))
+      return
+    }
+    this.awaiting.push(false)
+    this.page?.call('addMarker')
+  }
+
+  /** "撤回": the last vertex goes, here at once and on the page. */
+  override withdraw(): void {
+    const pending = this.awaiting.lastIndexOf(false)
+    if (pending >= 0) this.awaiting[pending] = true
+    else if (this.web.positionList.length > 0) this.web.positionList.pop()
+    else return
+    this.page?.call('removeMarker')
+  }
+
+  /** The name is asked for first; too few vertices are refused at its confirm. */
+  override next(): Promise<void> {
+    return FenceEditor.prototype.next.call(this)
+  }
+
+  protected override fenceFields() {
+    const points = this.web.positionList
+    if (points.length < MIN_VERTEXES) {
+      this.toast(this.t('webmap.tooFewPoints'))
+      return null
+    }
+    return { fenceDetail: this.text.polygonDetail, fenceRedius: 0, fenceVertexes: points }
+  }
+
+  override back(): void {
+    this.ctx.bus.emit('fencechange', 1)
+    super.back()
+  }
+
+  override onBackPress(): boolean {
+    this.back()
+    return true
+  }
+}
