@@ -353,6 +353,7 @@ const table: Partial<Record<TextKey, string>> = {
   'webmap.tooManyPoints': 'At most 200 points can be marked',
   'webmap.fenceMap': 'Fence map',
   'access.insolePlace': 'Insole\'s location',
+  'fencey.searchRefused': 'The place search service is not available right now; try again later',
 }
 
 export default table

@@ -426,6 +426,7 @@ const table: Partial<Record<TextKey, string>> = {
   'webmap.tooManyPoints': 'マークできるのは200点までです',
   'webmap.fenceMap': 'フェンスの地図',
   'access.insolePlace': 'インソールの位置',
+  'fencey.searchRefused': '検索サービスは現在ご利用いただけません。しばらくしてからもう一度お試しください',
 }
 
 

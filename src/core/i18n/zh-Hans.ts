@@ -426,6 +426,7 @@ const table = {
   'webmap.tooManyPoints': '最多只能标记200个点',
   'webmap.fenceMap': '围栏地图',
   'access.insolePlace': '鞋垫位置',
+  'fencey.searchRefused': '搜索服务暂时无法使用，请稍后重试',
 } satisfies Record<string, string>
 
 export default table

@@ -358,6 +358,7 @@ const table: Partial<Record<TextKey, string>> = {
   'webmap.tooManyPoints': '最多只能標記200個點',
   'webmap.fenceMap': '圍欄地圖',
   'access.insolePlace': '鞋墊位置',
+  'fencey.searchRefused': '搜尋服務暫時無法使用，請稍後重試',
 }
 
 export default table

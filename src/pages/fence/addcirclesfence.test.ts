@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeMap } from '../../platform/fake/map'
-import { platformError } from '../../platform/types'
+import { SEARCH_REFUSED, platformError } from '../../platform/types'
 import type { AddCircleFenceScreen } from './addcirclesfence'
 
 const ADD = '/fence/v1/addDeviceFenceData'
@@ -96,6 +96,12 @@ describe('moving the centre', () => {
     }
     await vm.searchNearby()
     expect([vm.state.poiList, vm.state.searchNote]).toEqual([[], '搜索失败，请检查网络后重试'])
+    // a service that answers with a refusal is not the network's fault
+    a.fake.mapSearch.nearby = async () => {
+      throw platformError('search:fail INVALID_USER_KEY (10001)', SEARCH_REFUSED)
+    }
+    await vm.searchNearby()
+    expect(vm.state.searchNote).toBe('搜索服务暂时无法使用，请稍后重试')
     a.fake.mapSearch.results = []
     await vm.searchKeyword('无此地')
     expect(vm.state.searchNote).toBe('附近没有找到地点')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isPlatformError } from '../types'
+import { SEARCH_REFUSED, isPlatformError } from '../types'
 import around from './fixtures/place-around.json'
 import { MAX_SEARCH_RADIUS, PlaceSearchService, readPlaceReply } from './mapSearch'
 
@@ -39,8 +39,9 @@ describe('the place-search reply', () => {
     { what: 'a bad parameter', body: { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }, errMsg: 'search:fail INVALID_PARAMS (20000)' },
     { what: 'no status at all', body: { pois: [] }, errMsg: 'search:fail no status' },
     { what: 'a text instead of an object', body: 'busy', errMsg: 'search:fail no status' },
-  ])('turns $what into a failure the editors show as their failed-search line', async ({ body, errMsg }) => {
-    await expect(failure(service(body).s.nearby({ location: CENTRE, keyword: '', radius: 2000 }))).resolves.toBe(errMsg)
+  ])('turns $what into a refusal the editors tell apart from a lost network', async ({ body, errMsg }) => {
+    const error = await service(body).s.nearby({ location: CENTRE, keyword: '', radius: 2000 }).catch((e: unknown) => e)
+    expect(error).toMatchObject({ errMsg, errCode: SEARCH_REFUSED })
   })
 
   it.each([
@@ -115,8 +116,10 @@ describe('what is asked of the service', () => {
       errMsg: 'search:fail Failed to fetch',
     },
   ])('fails on $what with a message that holds neither the address nor the key', async ({ run, errMsg }) => {
-    const msg = await failure(run().nearby({ location: CENTRE, keyword: '', radius: 2000 }))
+    const p = run().nearby({ location: CENTRE, keyword: '', radius: 2000 })
+    const msg = await failure(p)
     expect(msg).toEqual(errMsg)
+    expect(await p.catch((e: { errCode?: number }) => e.errCode)).not.toBe(SEARCH_REFUSED)
     expect(msg).not.toMatch(/k-123|places\.example/)
   })
 

@@ -1,5 +1,5 @@
 import type { LatLng, MapSearch, PoiResult } from '../types'
-import { platformError, unavailable } from '../types'
+import { SEARCH_REFUSED, platformError, unavailable } from '../types'
 
 /** the service takes a radius up to 50 km; a keyword search looks that far around the centre */
 export const MAX_SEARCH_RADIUS = 50000
@@ -34,7 +34,7 @@ export function readPlaceReply(body: unknown): PoiResult[] {
   if (reply.status !== '1') {
     const info = textOf(reply.info) || 'no status'
     const code = textOf(reply.infocode)
-    throw platformError(`search:fail ${info}${code ? ` (${code})` : ''}`)
+    throw platformError(`search:fail ${info}${code ? ` (${code})` : ''}`, SEARCH_REFUSED)
   }
   if (!Array.isArray(reply.pois)) return []
   return reply.pois.flatMap((p: unknown) => {

@@ -1,6 +1,7 @@
 import type { ApiReply } from '../../../core/api/reply'
 import { Screen, messageOf, type ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/types'
+import { SEARCH_REFUSED, isPlatformError } from '../../../platform/types'
 import { FENCE_TEXT, MARK } from './fence'
 
 export interface FenceEditorState {
@@ -159,17 +160,20 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
     const s = this.state
     s.searching = true
     let list: PoiResult[] | null
+    let refused = false
     try {
       list = await ask()
     } catch (e) {
       this.ctx.platform.log('place search failed', e)
       list = null
+      refused = isPlatformError(e) && e.errCode === SEARCH_REFUSED
     }
     if (this.scope.disposed || seq !== this.searchSeq) return
     s.searching = false
     // a failed search says so in the list instead of leaving it blank
     s.poiList = list ?? []
-    s.searchNote = list === null ? this.t('fencex.searchFailed') : list.length === 0 ? this.t('fencex.searchEmpty') : ''
+    // a service that refuses is not mended by checking the network
+    s.searchNote = list === null ? this.t(refused ? 'fencey.searchRefused' : 'fencex.searchFailed') : list.length === 0 ? this.t('fencex.searchEmpty') : ''
   }
 
   /** "下一步": the name dialog (empty, also when editing), then the save. */
