@@ -156,7 +156,7 @@ export interface Measured {
   bytesByType: Record<string, number>
   /** the JS heap in use after a forced garbage collection, a second after ready */
   heapBytes: number
-  /** requests finished when the page reported ready */
+  /** requests over the network finished when the page reported ready */
   requestsAtReady: number
 }
 
@@ -196,9 +196,12 @@ export async function measureLoad(opts: {
     const bytesByType: Record<string, number> = {}
     let counting = true
     let finished = 0
+    // pictures inside the code (data: addresses) are reported as requests, but none goes out
+    const inline = new Set<string>()
+    cdp.on('Network.requestWillBeSent', (e) => e.request.url.startsWith('data:') && inline.add(e.requestId))
     cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
     cdp.on('Network.loadingFinished', (e) => {
-      if (!counting) return
+      if (!counting || inline.has(e.requestId)) return
       finished++
       const type = types.get(e.requestId) ?? 'Other'
       bytesByType[type] = (bytesByType[type] ?? 0) + e.encodedDataLength

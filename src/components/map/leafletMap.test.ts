@@ -15,12 +15,12 @@ let size = { w: 400, h: 800 }
 let regions: MapRegion[]
 let edits: MapEdit[]
 
-function open(c: MapContent = content()) {
+function open(c: MapContent = content(), tiles = { road: '', satellite: '' }) {
   const el = document.createElement('div')
   Object.defineProperty(el, 'clientWidth', { get: () => size.w })
   Object.defineProperty(el, 'clientHeight', { get: () => size.h })
   document.body.appendChild(el)
-  return new LeafletMap(el, c, { road: '', satellite: '' }, {
+  return new LeafletMap(el, c, tiles, {
     tap() {},
     markerTap() {},
     regionChange: (r) => regions.push(r),
@@ -188,5 +188,34 @@ describe('a long line', () => {
     m.map.eachLayer((x) => {
       if (x instanceof L.Polyline) expect(drawn.has(x)).toBe(false)
     })
+  })
+})
+
+describe('the tiles', () => {
+  const TILES = { road: 'http://tiles.test/road/{z}/{x}/{y}.png', satellite: 'http://tiles.test/sat/{z}/{x}/{y}.png' }
+  const tileLayers = (m: InstanceType<typeof LeafletMap>) => {
+    const urls: string[] = []
+    m.map.eachLayer((l) => {
+      if (l instanceof L.TileLayer) urls.push((l as unknown as { _url: string })._url)
+    })
+    return urls
+  }
+
+  it('come after the first paint, the markers before them, in the layer the content asks for by then', () => {
+    const m = open(content({ markers: [marker(1)] }), TILES)
+    expect(placed(m)).toHaveLength(1)
+    expect(tileLayers(m)).toEqual([])
+    m.setSatellite(true)
+    vi.advanceTimersByTime(50)
+    expect(tileLayers(m)).toEqual([TILES.satellite])
+    m.setSatellite(false)
+    expect(tileLayers(m)).toEqual([TILES.road])
+  })
+
+  it('never come to a map taken down before its first paint', () => {
+    const m = open(content(), TILES)
+    m.destroy()
+    expect(() => vi.advanceTimersByTime(50)).not.toThrow()
+    expect(tileLayers(m)).toEqual([])
   })
 })

@@ -79,17 +79,33 @@ function polylineLayer(p: MapPolyline): L.LayerGroup {
 }
 
 /**
- * The tile layer, drawn at once. When its server does not answer (the first tiles all fail), the
- * map keeps its plain background and still draws markers and shapes, instead of one failed
- * request per tile; the layer is tried again from time to time.
+ * The tile layer, drawn without a probe. When its server does not answer (the first tiles all
+ * fail), the map keeps its plain background and still draws markers and shapes, instead of one
+ * failed request per tile; the layer is tried again from time to time.
+ *
+ * The first tiles wait for the first paint after the map is made: creating a screenful of tile
+ * images is the map's longest step, and the marker and the screen around it are what the user
+ * opened the map for.
  */
 class TilesOrBackground {
   private layer: L.TileLayer | null = null
   private template = ''
   private timer: ReturnType<typeof setTimeout> | undefined
   private attempts = 0
+  /** until the first paint: the frame and the task that end the wait */
+  private held: { frame: number; task?: ReturnType<typeof setTimeout> } | null
 
-  constructor(private readonly map: L.Map) {}
+  constructor(private readonly map: L.Map) {
+    const held: NonNullable<typeof this.held> = {
+      frame: requestAnimationFrame(() => {
+        held.task = setTimeout(() => {
+          this.held = null
+          if (this.template) this.add()
+        }, 0)
+      }),
+    }
+    this.held = held
+  }
 
   use(template: string): void {
     if (template === this.template) return
@@ -97,7 +113,7 @@ class TilesOrBackground {
     clearTimeout(this.timer)
     this.attempts = 0
     this.drop()
-    if (template) this.add()
+    if (template && !this.held) this.add()
   }
 
   private add(): void {
@@ -127,6 +143,11 @@ class TilesOrBackground {
 
   remove(): void {
     clearTimeout(this.timer)
+    if (this.held) {
+      cancelAnimationFrame(this.held.frame)
+      clearTimeout(this.held.task)
+      this.held = null
+    }
     this.template = ''
     this.drop()
   }

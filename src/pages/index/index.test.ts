@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { HttpRequest } from '../../platform/types'
 import { readPositionReport, type PositionReport } from '../../core/reports'
-import { HomeScreen } from './index'
+import { HomeScreen, MAP_WAIT_MS } from './index'
 
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
@@ -938,5 +938,66 @@ describe('the day lines on the card', () => {
     home.selectDevice(1)
     await vi.advanceTimersByTimeAsync(0)
     expect([home.state.runway, home.state.stillSince]).toEqual(['', ''])
+  })
+})
+
+describe('when the map is drawn', () => {
+  type Held = { answer(body: unknown): void }
+  /** A second start of the same phone, with or without the kept report, every reply held until answered. */
+  async function restart(kept: boolean): Promise<Record<string, Held>> {
+    await openHome()
+    const stored = a.fake.storage
+    a = fakeApp({ platform: 'ios' })
+    for (const [k, v] of stored.data) if (kept || (k !== 'lastReport' && k !== 'lastBind')) a.fake.storage.setItem(k, v)
+    const held: Record<string, Held> = {}
+    a.fake.http.fallback = (req) =>
+      new Promise((resolve, reject) => {
+        held[new URL(req.url).pathname] = {
+          answer: (body) => (body instanceof Error ? reject(body) : resolve({ statusCode: 200, data: body })),
+        }
+      })
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    home = a.top<HomeScreen>()
+    await vi.advanceTimersByTimeAsync(0)
+    return held
+  }
+  const BINDS = '/bind/v1/getDeviceBindListForUserId'
+  const POSITION = '/position/v1/getLastPositionData'
+
+  it('draws it at once from the kept report', async () => {
+    await restart(true)
+    expect(home.mapDue).toBe(true)
+    expect(home.mapContent.markers).toHaveLength(1)
+  })
+
+  it('waits for the first position and draws it with its marker from the start', async () => {
+    const held = await restart(false)
+    held[BINDS].answer({ status: 200, message: '', data: [device({ imei: '786700000000001', isDefault: 1 })] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.mapDue).toBe(false)
+    held[POSITION].answer({ status: 200, message: '', data: raw() })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.mapDue).toBe(true)
+    expect(home.mapContent.markers?.[0].label?.content).toBe('奶奶在线中')
+  })
+
+  it.each([
+    ['the bind list fails', new Error('request:fail')],
+    ['the bind list is refused', { status: 500, message: 'busy' }],
+    ['no insole is bound', { status: 200, message: '', data: null }],
+  ])('draws it without a marker when %s', async (_, body) => {
+    const held = await restart(false)
+    held[BINDS].answer(body)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.mapDue).toBe(true)
+    expect(home.mapContent.markers).toEqual([])
+  })
+
+  it('draws it after a while when the network stays silent', async () => {
+    await restart(false)
+    await vi.advanceTimersByTimeAsync(MAP_WAIT_MS - 1)
+    expect(home.mapDue).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.mapDue).toBe(true)
   })
 })

@@ -1,3 +1,4 @@
+import { ref } from '@vue/reactivity'
 import { checkForUpdate, keepAlive, uploadClientId } from '../../core/chores'
 import { distanceKm } from '../../core/geo'
 import { routeUrl } from '../../core/navigator'
@@ -25,6 +26,8 @@ export const FUTURE_SLACK_S = 5 * 60
 export const CHANNEL_DOWN_MS = 5000
 /** How long "更新位置" waits for the insole's fix before it says none came. */
 export const REFRESH_BOUND_MS = 60000
+/** How long the map waits at start for the first position before it is drawn without one. */
+export const MAP_WAIT_MS = 2000
 
 /** How often the alarm path's links and the card's day lines are looked at again. */
 export const WATCH_MS = 15000
@@ -63,6 +66,13 @@ export class HomeScreen extends Screen<HomeState> {
   private serverCid: string | null = null
   /** the current insole's reports of today, for the battery runway and "in one place since" */
   private day: { imei: string; date: string; loadedAt: number; reports: PositionReport[] } = { imei: '', date: '', loadedAt: 0, reports: [] }
+  /**
+   * The map is drawn once there is something to put on it: a kept or answered report, or the
+   * first round of bind list and position over without one (or a slow network's wait). Until
+   * then making the map and loading its tiles keep out of the way of the first requests and
+   * their replies.
+   */
+  private readonly mapWanted = ref(false)
   /** the bind prompt's texts, looked up once */
   readonly subTexts = {
     desc1: this.t('sub.desc1'),
@@ -74,6 +84,15 @@ export class HomeScreen extends Screen<HomeState> {
 
   protected defaults(): HomeState {
     return homeDefaults(this.t, this.ctx.config.appIconUrl)
+  }
+
+  /** The view draws the map from now on. */
+  get mapDue(): boolean {
+    return this.mapWanted.value
+  }
+
+  private wantMap(): void {
+    this.mapWanted.value = true
   }
 
   /** What the map draws; moving the map is changing this. */
@@ -126,6 +145,7 @@ export class HomeScreen extends Screen<HomeState> {
       }),
     )
     this.drawKept()
+    if (!this.mapWanted.value) this.after(MAP_WAIT_MS, () => this.wantMap())
     this.connect()
     void this.reloadUser()
     void this.reloadBindList()
@@ -256,6 +276,7 @@ export class HomeScreen extends Screen<HomeState> {
     const s = this.state
     s.bindList = []
     const out = await this.call(this.ctx.api.GetBindinginfo({ userId: s.userId }))
+    if (out.kind !== 'ok' || out.reply.data === null) this.wantMap()
     if (out.kind === 'failed') return this.toast(this.t('index.neterror'))
     if (out.kind === 'refused') return this.toast(messageOf(out.reply))
     if (out.kind !== 'ok') return
@@ -314,12 +335,15 @@ export class HomeScreen extends Screen<HomeState> {
     this.makeCurrent(bind)
     s.mode = Math.trunc(Number(report.modeStatus) || 0)
     this.applyReport(report, { kept: true })
+    if (s.setTime > 0) this.wantMap()
   }
 
   async reloadPosition(): Promise<void> {
     const s = this.state
     s.setTime = 0
     const out = await this.call(this.ctx.api.GetLastPosition({ imei: s.defaultImei }))
+    // answered or not, the map goes up now: drawn with the report's marker where one came
+    this.wantMap()
     if (out.kind === 'refused') return this.toast(messageOf(out.reply))
     if (out.kind !== 'ok') return
     const r = out.reply.data
