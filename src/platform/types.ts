@@ -160,6 +160,11 @@ export interface SystemService {
   readonly language: string
   getSystemInfo(): Promise<SystemInformation>
   getNetworkType(): Promise<NetworkType>
+  /**
+   * The network type where the platform knows it at once (a browser does), so a request need
+   * not wait a turn before it leaves; null where only the asynchronous answer is to be had.
+   */
+  networkTypeNow?(): NetworkType | null
   onNetworkChange(cb: (ev: { isConnected: boolean; networkType: NetworkType }) => void): Unsubscribe
 }
 
