@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { Page } from 'playwright-core'
+import { join } from 'node:path'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HOME, INSOLE, openHomeSignedIn, sim, startJourney, topScreen, waitForRoute, type Journey } from './harness'
+import { closeTop, findings, layoutFaults, open, setTextSize } from './a11y-helpers'
+import { ADMIN, HOME, INSOLE, MEMBER, openHomeSignedIn, sim, startJourney, topScreen, waitForRoute, type Account, type Journey } from './harness'
 
 // The alarm-path self-test and the home warning, the battery runway and "in one place since" on
 // the home card. The phone's clock is Playwright's, so that a minute of a dead channel or a
@@ -117,69 +118,247 @@ describe('the home card over a day of reports', () => {
 
 // ---------------------------------------------------------------- screens everyone can use
 
-const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8')
+/** One screen's look: where it failed, at which text size, and what. */
+type Seen = Record<string, string[]>
 
-/** The serious and critical findings of the accessibility engine on the page as it stands. */
-async function findings(page: Page, within?: string): Promise<string[]> {
-  await page.waitForTimeout(500)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
-  return page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(ctx: Element | Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const r = await axe.run(sel ? document.querySelector(sel)! : document, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, within)
+interface Sweep {
+  j: Journey
+  page: Page
+  /** the engine and the layout check on what shows now, at 100 % and 200 %; a screenshot at 200 % */
+  look(name: string, within?: string): Promise<void>
+  /** opens `url` above the current screen, looks at it, and closes it again */
+  visit(name: string, url: string, route: string, ready?: string): Promise<void>
 }
 
-const open = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __sorvane: { ctx: { nav: { navigateTo(u: string): Promise<void> } } } }).__sorvane.ctx.nav.navigateTo(u), url)
-const setTextSize = (page: Page, percent: number) => page.evaluate((p) => (document.documentElement.style.zoom = `${p}%`), percent)
-
-// Sign-in (its lower block overlaps at 200 % in English) and the lists (messages, devices: the
-// shared list's feed role and the grey of their rows) still have findings; they join this
-// journey once those are mended.
-describe('the accessibility engine', () => {
-  it.each(['zh-Hans', 'en'])('finds nothing serious on home, drawer, settings, self-test and alarm panel in %s, at 100 % and 200 % text size', async (lang) => {
-    j = await startJourney()
-    const { page } = j
-    await page.goto(j.url)
-    await page.evaluate((l) => {
-      localStorage.clear()
-      localStorage.setItem('lang', JSON.stringify(l))
-    }, lang)
-    const seen: Record<string, string[]> = {}
-    const look = async (name: string, within?: string) => {
-      for (const size of [100, 200]) {
-        await setTextSize(page, size)
-        const found = await findings(page, within)
-        if (found.length) seen[`${name} ${size}%`] = found
-        if (size === 200) await page.screenshot({ path: `${SHOTS}/${lang}-${name}-200.png` })
-      }
-      await setTextSize(page, 100)
-    }
-    await page.goto(j.url)
-    await page.locator('input[name=mobile]').waitFor()
-    await page.locator('input[name=mobile]').fill('13800000001')
-    await page.locator('input[name=password]').fill('sorvane123')
+/**
+ * Every screen a route opens, in a language, signed in as 小明 unless `signedOut`. Each `it`
+ * sweeps a group of screens, so that a failure names its screens.
+ */
+async function sweep(lang: string, steps: (s: Sweep) => Promise<void>, opts: { signedOut?: boolean; account?: Account; contextOptions?: BrowserContextOptions } = {}): Promise<Seen> {
+  j = await startJourney({ contextOptions: opts.contextOptions })
+  const { page } = j
+  await page.goto(j.url)
+  await page.evaluate((l) => {
+    localStorage.clear()
+    localStorage.setItem('lang', JSON.stringify(l))
+  }, lang)
+  await page.goto(j.url)
+  await page.locator('input[name=mobile]').waitFor()
+  if (!opts.signedOut) {
+    const who = opts.account ?? ADMIN
+    await page.locator('input[name=mobile]').fill(who.mobile)
+    await page.locator('input[name=password]').fill(who.password)
     await page.locator('form button[type=submit]').click()
     await waitForRoute(page, HOME)
-    await page.locator('.map-label').waitFor({ timeout: 15000 })
-    await look('home')
-    await page.locator('.home-avatar').click()
-    await page.locator('.home-drawer .drawer-list').waitFor()
-    await look('drawer')
-    await page.locator('.home-drawer-overlay').click({ position: { x: 360, y: 300 } })
-    await page.locator('.home-drawer').waitFor({ state: 'hidden' })
-    for (const [name, url, route] of [
-      ['settings', '/pages/setting/setting', 'pages/setting/setting'],
-      ['selftest', '/pages/setting/selftest', 'pages/setting/selftest'],
-    ] as const) {
-      await open(page, url)
-      await waitForRoute(page, route)
-      await look(name)
+    await page.locator(who === ADMIN ? '.map-label' : '.subbind-card').waitFor({ timeout: 15000 })
+  }
+  const seen: Seen = {}
+  const look = async (name: string, within?: string) => {
+    await page.waitForTimeout(500)
+    for (const size of [100, 200]) {
+      await setTextSize(page, size)
+      await page.waitForTimeout(150)
+      const found = [...(await findings(page, within)), ...(size === 200 ? await layoutFaults(page) : [])]
+      if (found.length) seen[`${name} ${size}%`] = found
+      if (size === 200) await page.screenshot({ path: `${SHOTS}/${lang}-${name}-200.png` })
     }
+    await setTextSize(page, 100)
+  }
+  const visit = async (name: string, url: string, route: string, ready?: string) => {
+    await open(page, url)
+    await waitForRoute(page, route)
+    if (ready) await topScreen(page).locator(ready).first().waitFor({ timeout: 15000 })
+    await look(name)
+    await closeTop(page)
+    await page.waitForTimeout(300)
+  }
+  await steps({ j, page, look, visit })
+  return seen
+}
+
+const LANGS = ['zh-Hans', 'en']
+const A11Y_TIME = 240_000
+
+describe('the accessibility engine and the layout at 200 % text size', () => {
+  it.each(LANGS)('find nothing on sign-in, sign-up, password reset and phone binding in %s', async (lang) => {
+    const seen = await sweep(
+      lang,
+      async ({ look, visit }) => {
+        await look('signin')
+        await visit('register', '/pages/register/register', 'pages/register/register')
+        await visit('getpwd', '/pages/getpwd/getpwd', 'pages/getpwd/getpwd')
+        await visit('phone_bind', '/pages/phone_bind/phone_bind', 'pages/phone_bind/phone_bind')
+      },
+      { signedOut: true },
+    )
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on home and its share sheet in %s', async (lang) => {
+    const seen = await sweep(lang, async ({ page, look }) => {
+      await look('home')
+      await page.locator('.home-avatar').click()
+      await page.locator('.home-drawer button:has(img[src*="icon_menu_share"])').click()
+      await page.locator('.van-share-sheet').waitFor()
+      await look('share')
+    })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on the drawer, the alarm panel, messages and the binding screens in %s', async (lang) => {
+    const seen = await sweep(lang, async ({ j, page, look, visit }) => {
+      await page.locator('.home-avatar').click()
+      await page.locator('.home-drawer .drawer-list').waitFor()
+      // the screen beside the open drawer is out of reach, so only the drawer is looked at
+      await look('drawer')
+      await page.keyboard.press('Escape')
+      await page.locator('.home-drawer').waitFor({ state: 'hidden' })
+      await visit('message', '/pages/message/message', 'pages/message/message')
+      await visit('scan', '/pages/scan/scan', 'pages/scan/scan')
+      const code = await sim(j).qrCodeOf(INSOLE.grandma)
+      await visit('scan_bind', `/pages/scan_bind/scan_bind?code=${encodeURIComponent(code)}&imei=${INSOLE.grandma}`, 'pages/scan_bind/scan_bind')
+      await open(page, '/pages/message/message')
+      await waitForRoute(page, 'pages/message/message')
+      await sim(j).fall(INSOLE.grandma)
+      await page.locator('.alarm-panel').waitFor({ timeout: 10000 })
+      // the panel over whatever screen is open
+      await look('alarm', '.alarm-panel')
+    })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on the bind prompt of a family member without an insole in %s', async (lang) => {
+    const seen = await sweep(lang, ({ look }) => look('bindprompt'), { account: MEMBER })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on settings and the pages beneath them in %s', async (lang) => {
+    const seen = await sweep(lang, async ({ j, visit }) => {
+      for (const [name, route] of [
+        ['settings', 'pages/setting/setting'],
+        ['person', 'pages/setting/person'],
+        ['editpwd', 'pages/setting/editpwd'],
+        ['about', 'pages/setting/about'],
+        ['selftest', 'pages/setting/selftest'],
+        ['xieyi', 'pages/setting/xieyi'],
+        ['yinsi', 'pages/setting/yinsi'],
+        ['beian', 'pages/setting/beian'],
+      ] as const) {
+        await visit(name, `/${route}`, route)
+      }
+      await visit('kefu', `/pages/setting/kefu?id=1&nickname=${encodeURIComponent('小明')}&imei=${INSOLE.grandma}`, 'pages/setting/kefu')
+      const info = { version: '1.3.0', nowUrl: `${j.url}/sim/package`, silent: 0, force: 0, net_check: 0, note: '新增设置页\n修复已知问题' }
+      await visit('app-update', `/pages/app-update/app-update?updata_info=${encodeURIComponent(JSON.stringify(info))}`, 'pages/app-update/app-update', '.update-title')
+    })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on the insoles, an insole, its sharing code and its family in %s', async (lang) => {
+    const seen = await sweep(lang, async ({ visit }) => {
+      const imei = `imei=${INSOLE.grandma}`
+      await visit('fixing', '/pages/fixing/fixing', 'pages/fixing/fixing')
+      await visit('fixing_details', `/pages/fixing_details/fixing_details?${imei}`, 'pages/fixing_details/fixing_details')
+      await visit('fixing_code', `/pages/fixing_details/fixing_code?${imei}`, 'pages/fixing_details/fixing_code')
+      await visit('fixing_bind', `/pages/fixing_details/fixing_bind?${imei}`, 'pages/fixing_details/fixing_bind')
+    })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on the fences in %s', async (lang) => {
+    const seen = await sweep(lang, async ({ page, look, visit }) => {
+      const at = `latitude=27.9603&longitude=120.6103&imei=${INSOLE.grandma}`
+      // each list opens its editors from the cards of the demo fences, a circle and a polygon
+      for (const [list, card, title, ed] of [
+        ['fence', '.fl-card', '.fl-preview', ''],
+        ['fenceforweb', '.fw-card', '.fw-title', 'forweb'],
+      ] as const) {
+        await open(page, `/pages/fence/${list}?${at}`)
+        await waitForRoute(page, `pages/fence/${list}`)
+        await topScreen(page).locator(card).first().waitFor({ timeout: 15000 })
+        await look(list)
+        for (const [name, fence] of [
+          [`editcirclesfence${ed}`, '家附近'],
+          [`editpolygonsfence${ed}`, '小区'],
+        ] as const) {
+          await topScreen(page).locator(card).filter({ hasText: fence }).locator(title).click()
+          await waitForRoute(page, `pages/fence/${name}`)
+          await look(name)
+          await closeTop(page)
+          await waitForRoute(page, `pages/fence/${list}`)
+        }
+        await closeTop(page)
+      }
+      for (const name of ['addcirclesfence', 'addpolygonsfence', 'addcirclesfenceforweb', 'addpolygonsfenceforweb']) {
+        await visit(name, `/pages/fence/${name}?${at}`, `pages/fence/${name}`)
+      }
+    })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on the track history in %s', async (lang) => {
+    const seen = await sweep(lang, async ({ visit }) => {
+      const imei = `imei=${INSOLE.grandma}`
+      await visit('track', `/pages/track/track?${imei}`, 'pages/track/track')
+      const today = new Date(Date.now() + 8 * HOUR * 1000).toISOString().slice(0, 10)
+      await visit('track-list', `/pages/track/list?date=${today}&selectindex=0&${imei}`, 'pages/track/list')
+      await visit('trackforweb', `/pages/track/trackforweb?${imei}`, 'pages/track/trackforweb')
+    })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it.each(LANGS)('find nothing on the Bluetooth screens in %s', async (lang) => {
+    const seen = await sweep(
+      lang,
+      async ({ visit }) => {
+        const wearer = `icon=&imei=${INSOLE.grandma}&name=${encodeURIComponent('奶奶')}&userlogo=`
+        await visit('radar', `/pages/index/scan?${wearer}`, 'pages/index/scan')
+        await visit('scandevice', `/pages/index/scandevice?${wearer}`, 'pages/index/scandevice')
+        const imei = `imei=${INSOLE.grandma}`
+        await visit('tools', `/pages/tools/index?${imei}`, 'pages/tools/index')
+        await visit('pressure', `/pages/tools/pressure?${imei}`, 'pages/tools/pressure')
+        await visit('balance', `/pages/tools/balance?${imei}`, 'pages/tools/balance')
+        await visit('balanceresult', '/pages/tools/balanceresult', 'pages/tools/balanceresult')
+      },
+      { contextOptions: { permissions: ['geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } } },
+    )
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+})
+
+describe('the focus', () => {
+  /** Where the focus is after each of `n` presses of Tab: whether it stayed within `selector`. */
+  async function tabsWithin(page: Page, selector: string, n: number): Promise<boolean[]> {
+    const within: boolean[] = []
+    for (let i = 0; i < n; i++) {
+      await page.keyboard.press('Tab')
+      // past the last control the focus may rest on the page itself (the browser's own stop)
+      within.push(await page.evaluate((sel) => document.activeElement === document.body || !!document.activeElement?.closest(sel), selector))
+    }
+    return within
+  }
+
+  it('goes into the drawer and the alarm panel as they open, stays there while they are open, and comes back after', async () => {
+    j = await startJourney()
+    await openHomeSignedIn(j)
+    const { page } = j
+    const avatar = page.locator('.home-avatar')
+    await avatar.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.home-drawer .drawer-list').waitFor()
+    await page.waitForFunction(() => !!document.activeElement?.closest('.home-drawer'))
+    expect(await tabsWithin(page, '.home-drawer, .home-drawer-overlay', 10)).not.toContain(false)
+    await page.keyboard.press('Escape')
+    await page.locator('.home-drawer').waitFor({ state: 'hidden' })
+    await expect(page.evaluate(() => document.activeElement?.classList.contains('home-avatar'))).resolves.toBe(true)
+
     await sim(j).fall(INSOLE.grandma)
     await page.locator('.alarm-panel').waitFor({ timeout: 10000 })
-    // the panel over whatever screen is open
-    await look('alarm', '.alarm-panel')
-    expect(seen).toEqual({})
-  }, 240_000)
+    await page.waitForFunction(() => document.activeElement?.classList.contains('alarm-panel'))
+    expect(await tabsWithin(page, '.alarm-panel', 6)).not.toContain(false)
+    // a tap beneath the panel reaches nothing
+    await expect(page.evaluate(() => document.querySelector('#app')?.hasAttribute('inert'))).resolves.toBe(true)
+    await page.locator('.alarm-cancel').click()
+    await page.locator('.alarm-panel').waitFor({ state: 'detached' })
+    await expect(page.evaluate(() => document.querySelector('#app')?.hasAttribute('inert'))).resolves.toBe(false)
+  })
 })

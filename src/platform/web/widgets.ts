@@ -27,6 +27,10 @@ export function widgetTexts(language: string, ja: Record<string, string>): Widge
   return { confirm: 'OK', cancel: 'Cancel' }
 }
 
+// the toast is a message read out as it shows, not a dialog without a name (the kit's default
+// role), and no stop of the Tab key
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: '-1' } as Record<string, string>
+
 export class WebWidgets implements Widgets {
   readonly open: OpenDialog[] = reactive([])
   constructor(readonly texts: WidgetTexts = { confirm: '确定', cancel: '取消' }) {}
@@ -37,7 +41,7 @@ export class WebWidgets implements Widgets {
 
   toast(o: ToastOptions): void {
     const duration = o.duration ?? 1500
-    const opts = { message: o.title, duration, forbidClick: false }
+    const opts = { ...ANNOUNCED, message: o.title, duration, forbidClick: false }
     if (o.icon === 'success') showSuccessToast(opts)
     else if (o.icon === 'error') showFailToast(opts)
     else showToast({ ...opts, type: 'text' })
@@ -50,7 +54,7 @@ export class WebWidgets implements Widgets {
 
   showLoading(title: string): void {
     clearTimeout(this.toastTimer)
-    showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'spinner' })
+    showLoadingToast({ ...ANNOUNCED, message: title, duration: 0, forbidClick: false, loadingType: 'spinner' })
     this.showing = 'loading'
   }
 
