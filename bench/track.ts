@@ -6,7 +6,7 @@ import { benchSimulator, figure, launchChromium, median, percentile, throttledPa
 /**
  * The track screen on a dense day (2,880 points, one every 30 s), at 4x CPU in phone emulation:
  * - the day drawn: from the reply's last byte (its resource timing) to the first paint after the
- *   line, the start, end and current-point markers and the slider's 2,880 are in the page;
+ *   line, the pins, the start, end and current-point markers and the slider's 2,880 are in the page;
  * - one step (the next-point button, or the slider moved one point): from the input to the
  *   texts and the marker updated and laid out, which must fit in one frame (the frame's wait for
  *   the screen's refresh is left out); and the longest task while stepping, paint included;
@@ -41,7 +41,8 @@ export async function openDenseDay(page: Page): Promise<{ drawMs: number; replyB
         !!s.querySelector('.map-marker img[src*="icon_trail_rise"]') &&
         !!s.querySelector('.map-marker img[src*="icon_trail_end"]') &&
         !!s.querySelector('.map-marker img[src*="icon_mark"]') &&
-        !!s.querySelector('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas')
+        !!s.querySelector('.leaflet-lines-pane path') &&
+        !!s.querySelector('.leaflet-dots-pane path')
       )
     }
     new MutationObserver((_, obs) => {

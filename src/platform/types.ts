@@ -160,11 +160,6 @@ export interface SystemService {
   readonly language: string
   getSystemInfo(): Promise<SystemInformation>
   getNetworkType(): Promise<NetworkType>
-  /**
-   * The network type where the platform knows it at once (a browser does), so a request need
-   * not wait a turn before it leaves; null where only the asynchronous answer is to be had.
-   */
-  networkTypeNow?(): NetworkType | null
   onNetworkChange(cb: (ev: { isConnected: boolean; networkType: NetworkType }) => void): Unsubscribe
 }
 
@@ -317,6 +312,25 @@ export interface MapPolyline {
   maxArrows?: number
 }
 
+/** One small round mark of a `MapDots` set; its id is what a tap on it reports. */
+export interface MapDot extends LatLng {
+  id: number
+}
+
+/**
+ * Many small round marks of one look (a dense day's points), painted together on one canvas
+ * instead of one element each; a tap on one reports its id like a marker tap. The map draws a
+ * set again only when the content hands over a new one (the same object is kept as drawn).
+ */
+export interface MapDots {
+  points: MapDot[]
+  /** pixels */
+  radius?: number
+  color?: string
+  fillColor?: string
+  strokeWidth?: number
+}
+
 /**
  * What a map view draws: a screen exposes one such object and the view renders it. It is also
  * the one way to move the map: a new centre slides the camera there, a new `scale` zooms, new
@@ -331,6 +345,8 @@ export interface MapContent {
   circles?: MapCircle[]
   polygons?: MapPolygon[]
   polylines?: MapPolyline[]
+  /** drawn above the lines and circles, below the markers */
+  dots?: MapDots
   /** places the camera fits in view when they change (they win over the centre at the start) */
   includePoints?: LatLng[]
   enableSatellite?: boolean

@@ -50,7 +50,7 @@ describe('the track of a day', () => {
     await openTrack(page)
     const s = screen(page)
     await expect(s.locator('.map-marker img[src*="icon_trail_end"]').count()).resolves.toBe(1)
-    await expect(s.locator('.leaflet-overlay-pane path').count()).resolves.toBeGreaterThan(0)
+    await expect(s.locator('.leaflet-lines-pane path').count()).resolves.toBeGreaterThan(0)
     await expect(s.locator('.tr-date').textContent()).resolves.toContain(daysAgo(0).text)
     const first = await texts(page)
     for (let i = 0; i < 3; i++) await s.getByRole('button', { name: '下一个点' }).click()
@@ -59,8 +59,19 @@ describe('the track of a day', () => {
     await slider(page).fill('8')
     await expect(slider(page).inputValue()).resolves.toBe('8')
     const at8 = await texts(page)
-    const pin = s.locator('.map-marker img[src*="purple_pin"]').first()
-    await pin.dispatchEvent('click')
+    // the pins are one path of circles ("M x,y a…" each, x its left edge): a tap on one in view, clear of the markers
+    const pin = await s.locator('.leaflet-dots-pane path').last().evaluate((path: SVGPathElement) => {
+      const box = path.closest('.map-view')!.getBoundingClientRect()
+      const ctm = path.getScreenCTM()!
+      for (const [, x, y, r] of path.getAttribute('d')!.matchAll(/M([-\d.]+),([-\d.]+)a([\d.]+)/g)) {
+        const at = new DOMPoint(Number(x) + Number(r), Number(y)).matrixTransform(ctm)
+        const inView = at.x > box.left + 10 && at.x < box.right - 60 && at.y > box.top + 10 && at.y < box.bottom - 10
+        if (inView && !document.elementFromPoint(at.x, at.y)?.closest('.map-marker, button')) return { x: at.x, y: at.y }
+      }
+      return null
+    })
+    expect(pin).not.toBeNull()
+    await page.mouse.click(pin!.x, pin!.y)
     await expect.poll(async () => (await texts(page)).join()).not.toBe(at8.join())
   })
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MapContent, MapEdit, MapMarker, MapRegion } from '../../platform/types'
+import type { MapContent, MapDots, MapEdit, MapMarker, MapRegion } from '../../platform/types'
 
 // Leaflet takes hold of the animation frame when it loads, so the clock is faked first
 vi.useFakeTimers()
@@ -14,6 +14,7 @@ const marker = (id: number, over: Partial<MapMarker> = {}): MapMarker => ({ id, 
 let size = { w: 400, h: 800 }
 let regions: MapRegion[]
 let edits: MapEdit[]
+let taps: number[]
 
 function open(c: MapContent = content(), tiles = { road: '', satellite: '' }) {
   const el = document.createElement('div')
@@ -21,8 +22,8 @@ function open(c: MapContent = content(), tiles = { road: '', satellite: '' }) {
   Object.defineProperty(el, 'clientHeight', { get: () => size.h })
   document.body.appendChild(el)
   return new LeafletMap(el, c, tiles, {
-    tap() {},
-    markerTap() {},
+    tap: () => taps.push(0),
+    markerTap: (id) => taps.push(id),
     regionChange: (r) => regions.push(r),
     edit: (e) => edits.push(e),
   })
@@ -49,6 +50,7 @@ beforeEach(() => {
   size = { w: 400, h: 800 }
   regions = []
   edits = []
+  taps = []
 })
 
 describe('the camera follows the content', () => {
@@ -188,6 +190,47 @@ describe('a long line', () => {
     m.map.eachLayer((x) => {
       if (x instanceof L.Polyline) expect(drawn.has(x)).toBe(false)
     })
+  })
+})
+
+describe('dots', () => {
+  const dots = (n: number): MapDots => ({ points: Array.from({ length: n }, (_, i) => ({ id: i + 2, latitude: 30 + i * 0.0001, longitude: 120 })) })
+  const paths = (m: InstanceType<typeof LeafletMap>) => [...m.map.getContainer().querySelectorAll('.leaflet-dots-pane path')]
+  const tapAt = (m: InstanceType<typeof LeafletMap>, p: { latitude: number; longitude: number }, dx = 0) => {
+    const at = m.map.latLngToContainerPoint([p.latitude, p.longitude])
+    m.map.getContainer().dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: at.x + dx, clientY: at.y }))
+  }
+
+  it.each([
+    ['right on', 0, [7]],
+    ['a finger’s width beside', 10, [7]],
+    ['well clear of (a tap on the map)', 40, [0]],
+  ])('a tap %s a dot reports the dot taps %j', (_, dx, ids) => {
+    const set = dots(20)
+    const m = open(content({ dots: set }))
+    tapAt(m, set.points[5], dx)
+    expect(taps).toEqual(ids)
+  })
+
+  it('draws a set of any size as two path elements, a rim and a dot for each place, and no marker', () => {
+    const m = open(content({ dots: dots(300) }))
+    expect(m.map.getContainer().querySelectorAll('.leaflet-marker-icon')).toHaveLength(0)
+    expect(paths(m).map((p) => p.getAttribute('d')!.match(/M/g)!.length)).toEqual([300, 300])
+  })
+
+  it('keeps the same plain set as drawn, replaces a new one, and drops places out of range', () => {
+    const set = dots(20)
+    const m = open(content({ dots: set }))
+    const first = paths(m)
+    m.setDots(set)
+    expect(paths(m)).toEqual(first)
+    const kept = { id: 6, latitude: 30, longitude: 120 }
+    m.setDots({ points: [{ id: 5, latitude: Number.NaN, longitude: 120 }, kept] })
+    expect(paths(m)[1].getAttribute('d')!.match(/M/g)).toHaveLength(1)
+    tapAt(m, kept)
+    expect(taps).toEqual([6])
+    m.setDots(undefined)
+    expect(paths(m)).toEqual([])
   })
 })
 

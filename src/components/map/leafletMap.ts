@@ -1,6 +1,6 @@
 import L from 'leaflet'
 import { isProxy } from 'vue'
-import type { LatLng, MapCircle, MapContent, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/types'
+import type { LatLng, MapCircle, MapContent, MapDots, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/types'
 
 export interface TileSettings {
   road: string
@@ -52,11 +52,11 @@ function polygonLayer(p: MapPolygon): L.Polygon {
 }
 
 /** A line, and small arrows along it in the direction of travel where asked. */
-function polylineLayer(p: MapPolyline): L.LayerGroup {
+function polylineLayer(p: MapPolyline, renderer: L.Renderer): L.LayerGroup {
   const group = L.layerGroup()
   const pts = p.points.map(ll) as [number, number][]
-  if (p.borderWidth) L.polyline(pts, { color: '#ffffff', weight: (p.width ?? 4) + 2 * p.borderWidth, interactive: false }).addTo(group)
-  L.polyline(pts, { color: p.color ?? '#a358b6', weight: p.width ?? 4, interactive: false }).addTo(group)
+  if (p.borderWidth) L.polyline(pts, { renderer, color: '#ffffff', weight: (p.width ?? 4) + 2 * p.borderWidth, interactive: false }).addTo(group)
+  L.polyline(pts, { renderer, color: p.color ?? '#a358b6', weight: p.width ?? 4, interactive: false }).addTo(group)
   if (p.arrowLine) {
     // a long line gets a few arrows spread along it, not one element per segment
     const every = p.maxArrows && p.maxArrows > 0 ? Math.max(1, Math.ceil((pts.length - 1) / p.maxArrows)) : 1
@@ -76,6 +76,80 @@ function polylineLayer(p: MapPolyline): L.LayerGroup {
     }
   }
   return group
+}
+
+/**
+ * Every dot of a set as one path element: one SVG path holds a circle for each place, so a day
+ * of thousands of points is two elements (the rims, then the dots over them), painted off the
+ * page's main thread like the line, where a marker each would be thousands of elements to
+ * style and lay out, and a canvas thousands of stamps to repaint on every pan, step and zoom.
+ * The places are projected in one pass at each zoom. It answers the hooks Leaflet's SVG
+ * renderer calls for its own shapes (`_project`, `_update`, `_updatePath`).
+ */
+class DotPath extends L.Path {
+  /** places at zoom 0, x and y in turn: a zoom is a multiplication */
+  private readonly world: Float64Array
+  /** places in layer pixels at the current zoom */
+  private px = new Float64Array(0)
+
+  constructor(
+    map: L.Map,
+    places: LatLng[],
+    private readonly radius: number,
+    options: L.PathOptions,
+  ) {
+    super()
+    L.Util.setOptions(this, options)
+    this.world = new Float64Array(places.length * 2)
+    places.forEach((p, i) => {
+      const w = map.project(ll(p), 0)
+      this.world[2 * i] = w.x
+      this.world[2 * i + 1] = w.y
+    })
+  }
+
+  _project(): void {
+    const map = this._map
+    const k = map.getZoomScale(map.getZoom(), 0)
+    const o = map.getPixelOrigin()
+    const { world } = this
+    const px = new Float64Array(world.length)
+    for (let i = 0; i < world.length; i += 2) {
+      px[i] = world[i] * k - o.x
+      px[i + 1] = world[i + 1] * k - o.y
+    }
+    this.px = px
+  }
+
+  _update(): void {
+    if (this._map) this._updatePath()
+  }
+
+  _updatePath(): void {
+    const { px } = this
+    const r = this.radius
+    const arc = `a${r},${r} 0 1,0 ${2 * r},0a${r},${r} 0 1,0 ${-2 * r},0`
+    let d = ''
+    // whole pixels: a shorter path to build and parse at every zoom, and no visible difference
+    for (let i = 0; i < px.length; i += 2) d += `M${Math.round(px[i] - r)},${Math.round(px[i + 1])}${arc}`
+    ;(this as unknown as { _path: SVGPathElement })._path.setAttribute('d', d || 'M0 0')
+  }
+
+  /** The index of the dot nearest a place in layer pixels, if it lies within `reach` of it; else -1. */
+  nearest(p: L.Point, reach: number): number {
+    const { px } = this
+    let best = reach * reach
+    let hit = -1
+    for (let i = 0; i < px.length; i += 2) {
+      const d = (px[i] - p.x) ** 2 + (px[i + 1] - p.y) ** 2
+      // on a tie the later dot wins: it is painted over the earlier one
+      if (d <= best) {
+        best = d
+        hit = i / 2
+      }
+    }
+    return hit
+  }
 }
 
 /**
@@ -175,6 +249,9 @@ const lookOf = ({ latitude: _la, longitude: _lo, ...rest }: MapMarker) => JSON.s
 const samePlace = (a: LatLng, b: LatLng) => Number(a.latitude) === Number(b.latitude) && Number(a.longitude) === Number(b.longitude)
 const finite = (p: LatLng) => Number.isFinite(Number(p.latitude)) && Number.isFinite(Number(p.longitude))
 
+/** A finger's tap this many pixels beside a dot still hits it. */
+const DOT_TOLERANCE = 6
+
 /** Closer than this many pixels, two centres are the same camera. */
 const SAME_PIXELS = 1.5
 
@@ -187,9 +264,21 @@ export class LeafletMap implements MapHandle {
   private tiles: TilesOrBackground
   private shapes = L.layerGroup()
   private lines = L.featureGroup()
+  /** the lines' renderer, in a pane above the circles and polygons: a new circle never covers them */
+  private lineRenderer: L.SVG
   /** the lines last drawn, so that a line handed over again unchanged is not drawn again */
   private drawnLines: readonly MapPolyline[] = []
   private markers = new Map<number, MarkerEntry>()
+  /** the dots' renderer, in a pane of its own between the lines and the markers */
+  private dotRenderer: L.SVG
+  private dots = L.layerGroup()
+  private drawnDots: MapDots | undefined
+  /**
+   * The id of the dot a tap at a place (layer pixels) is on. The browser never hit-tests the
+   * dots' path (a shape of thousands of circles costs it a long task on every pointer move):
+   * a tap on the map is looked up here first.
+   */
+  private dotHit: (at: L.Point) => number | null = () => null
   private phoneDot: L.Marker | null = null
   /** the content's centre last followed, so a zoom alone keeps the camera where the user left it */
   private centre: LatLng
@@ -226,10 +315,20 @@ export class LeafletMap implements MapHandle {
     this.tiles = new TilesOrBackground(this.map)
     this.lines.addTo(this.map)
     this.shapes.addTo(this.map)
-    this.map.on('click', (e: L.LeafletMouseEvent) => this.events.tap({ latitude: e.latlng.lat, longitude: e.latlng.lng }))
+    this.map.createPane('lines').style.zIndex = '420'
+    this.lineRenderer = L.svg({ pane: 'lines' })
+    this.map.createPane('dots').style.zIndex = '450'
+    this.dotRenderer = L.svg({ pane: 'dots' })
+    this.dots.addTo(this.map)
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      const dot = this.dotHit(e.layerPoint)
+      if (dot !== null) this.events.markerTap(dot)
+      else this.events.tap({ latitude: e.latlng.lat, longitude: e.latlng.lng })
+    })
     this.map.on('moveend', () => this.moved())
     this.setSatellite(!!content.enableSatellite)
     this.setShapes(content)
+    this.setDots(content.dots)
     this.setMarkers(content.markers ?? [])
     if (content.includePoints?.length) this.includePoints(content.includePoints)
   }
@@ -245,14 +344,34 @@ export class LeafletMap implements MapHandle {
     const lines = c.polylines ?? []
     // a plain (not reactive) line object cannot have changed unseen: the same one is kept as drawn
     const same = lines.length === this.drawnLines.length && lines.every((l, i) => l === this.drawnLines[i] && !isProxy(l))
-    if (same) {
-      // the lines stay above the circles and polygons, as when they are drawn with them
-      this.lines.bringToFront()
-      return
-    }
+    if (same) return
     this.drawnLines = [...lines]
     this.lines.clearLayers()
-    for (const line of lines) if (line.points?.length) polylineLayer(line).addTo(this.lines)
+    for (const line of lines) if (line.points?.length) polylineLayer(line, this.lineRenderer).addTo(this.lines)
+  }
+
+  /**
+   * The dots, as two path elements (rims and dots); a set handed over again (the same plain
+   * object) is kept as drawn. A tap on a dot, or a finger's width beside it, is a marker tap
+   * with the dot's id, and not a tap on the map.
+   */
+  setDots(d: MapDots | undefined): void {
+    if (d === this.drawnDots && !(d && isProxy(d))) return
+    this.drawnDots = d
+    this.dots.clearLayers()
+    this.dotHit = () => null
+    const points = (d?.points ?? []).filter(finite)
+    if (!d || !points.length) return
+    const radius = d.radius ?? 5
+    const rim = d.strokeWidth ?? 1.5
+    const renderer = this.dotRenderer
+    if (rim > 0) new DotPath(this.map, points, radius + rim, { renderer, interactive: false, stroke: false, fill: true, fillColor: d.color ?? '#ffffff', fillOpacity: 1 }).addTo(this.dots)
+    const dots = new DotPath(this.map, points, radius, { renderer, interactive: false, stroke: false, fill: true, fillColor: d.fillColor ?? '#a358b6', fillOpacity: 1 })
+    dots.addTo(this.dots)
+    this.dotHit = (at) => {
+      const i = dots.nearest(at, radius + rim + DOT_TOLERANCE)
+      return i >= 0 ? points[i].id : null
+    }
   }
 
   /**

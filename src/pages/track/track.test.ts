@@ -35,6 +35,7 @@ async function open(list: unknown = day(5)) {
 }
 
 const ids = () => vm.mapContent.markers!.map((m) => m.id).sort((x, y) => x - y)
+const pinIds = () => (vm.mapContent.dots?.points ?? []).map((p) => p.id)
 const current = () => vm.mapContent.markers!.find((m) => m.id === CURRENT_ID)
 
 beforeEach(() => {
@@ -56,12 +57,13 @@ describe('the track screen on a day with points', () => {
   })
 
   it.each([
-    ['one point', 1, [START_ID, CURRENT_ID]],
-    ['two points', 2, [START_ID, END_ID, CURRENT_ID]],
-    ['four points', 4, [2, 3, START_ID, END_ID, CURRENT_ID]],
-  ])('draws start, end and pins for %s', async (_, n, expected) => {
+    ['one point', 1, [START_ID, CURRENT_ID], []],
+    ['two points', 2, [START_ID, END_ID, CURRENT_ID], []],
+    ['four points', 4, [START_ID, END_ID, CURRENT_ID], [2, 3]],
+  ])('draws start, end and a pin for each inner point for %s', async (_, n, markers, pins) => {
     await open(day(n))
-    expect(ids()).toEqual(expected)
+    expect(ids()).toEqual(markers)
+    expect(pinIds()).toEqual(pins)
   })
 
   it('leaves out points without a usable position', async () => {
@@ -120,13 +122,17 @@ describe('the track screen on a day with points', () => {
     expect(vm.state.scale).toBe(3)
   })
 
-  it('draws only the pins that can be told apart at the zoom, and brings them back when zoomed in', async () => {
-    // 200 reports a few metres apart
-    await open(Array.from({ length: 200 }, (_, i) => point(0, { location: [120.61 + i * 0.00002, 27.96], time: T0 + i * 30 })))
-    const atZoom16 = vm.mapContent.markers!.length
-    vm.regionChange({ latitude: 27.96, longitude: 120.61, scale: 20 })
-    expect(atZoom16).toBeLessThan(20)
-    expect(vm.mapContent.markers!.length).toBeGreaterThan(atZoom16 * 3)
+  it('hands the map the same pins and line while stepping and zooming, so neither is drawn again', async () => {
+    await open(day(200))
+    const before = vm.mapContent
+    vm.addslidervalue()
+    vm.sliderChange(50)
+    vm.addscale()
+    vm.regionChange({ latitude: 27.96, longitude: 120.61, scale: 5 })
+    const after = vm.mapContent
+    expect(after.dots).toBe(before.dots)
+    expect(after.polylines![0]).toBe(before.polylines![0])
+    expect([after.dots!.points.length, after.markers!.length, after.scale, current()?.longitude]).toEqual([198, 3, 5, 120.659])
   })
 
   it('opens the list with the date, the current point and the insole', async () => {
@@ -155,7 +161,7 @@ describe('the track screen picking days', () => {
     await vi.advanceTimersByTimeAsync(0)
     const s = vm.state
     expect([s.address, s.time, s.maxnum, s.minnum]).toEqual(['请选择日期查看轨迹。', '这天好像没有任何轨迹哦~', 0, 0])
-    expect([vm.mapContent.markers, vm.mapContent.circles, vm.mapContent.polylines]).toEqual([[], [], []])
+    expect([vm.mapContent.markers, vm.mapContent.circles, vm.mapContent.polylines, vm.mapContent.dots]).toEqual([[], [], [], undefined])
     vm.addslidervalue()
     a.core.ctx.bus.emit('selectIndex', 2)
     vm.gotolist()

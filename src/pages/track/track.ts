@@ -2,14 +2,13 @@ import { markRaw } from '@vue/reactivity'
 import { readTrackPoints, type TrackPoint } from '../../core/api/readers'
 import type { Lang, TextKey } from '../../core/i18n'
 import { routeUrl } from '../../core/navigator'
-import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
+import { Screen, type Params, type ReadyHandles } from '../../core/screen'
 import { dateText, formatTimeTwo } from '../../core/time'
 import { summarizeDay, type DaySummary } from '../../core/trackSummary'
-import { isUnavailable, type LatLng, type MapCircle, type MapContent, type MapHandle, type MapMarker, type MapPolyline, type MapRegion, type Unsubscribe } from '../../platform/types'
+import { isUnavailable, type LatLng, type MapCircle, type MapContent, type MapDots, type MapHandle, type MapMarker, type MapPolyline, type MapRegion, type Unsubscribe } from '../../platform/types'
 import { dayToGpx } from './parts/gpx'
-import { pinIndices } from './parts/pins'
 
-/** Marker ids the map content gives the day's own markers; pins are their point number. */
+/** Marker ids the map content gives the day's own markers; the pins (dots) are their point number. */
 export const START_ID = 9997
 export const END_ID = 9998
 export const CURRENT_ID = 9999
@@ -45,8 +44,10 @@ export interface TrackState {
   /** options of the calendar: lunar labels, a single date, a pop-up */
   info: { lunar: boolean; type: 'single'; insert: boolean }
   calendarOpen: boolean
-  /** the start, end and pin markers of the day; the current-point marker is added to them */
+  /** the start and end markers of the day; the current-point marker is added to them */
   covers: MapMarker[]
+  /** a pin for each inner point of the day, painted together on one canvas */
+  pins: MapDots | null
   /** where the current-point marker stands */
   current: LatLng | null
   summary: DaySummary | null
@@ -89,6 +90,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
       info: { lunar: true, type: 'single', insert: false },
       calendarOpen: false,
       covers: [],
+      pins: null,
       current: null,
       summary: null,
       playing: false,
@@ -109,6 +111,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
       markers: [...s.covers, ...current],
       circles: s.circles,
       polylines: s.polyline,
+      ...(s.pins ? { dots: s.pins } : {}),
       enableSatellite: s.enablesatellite,
     }
   }
@@ -228,18 +231,18 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
   }
 
   addscale(): void {
-    if (this.state.scale < 20) this.setScale(this.state.scale + 1)
+    if (this.state.scale < 20) this.state.scale++
   }
 
   reducescale(): void {
-    if (this.state.scale > 3) this.setScale(this.state.scale - 1)
+    if (this.state.scale > 3) this.state.scale--
   }
 
-  /** The user zoomed or moved the map: pins follow the new zoom, and a playback stops. */
+  /** The user zoomed or moved the map: the zoom is kept, and a playback stops. */
   regionChange(r: MapRegion): void {
     this.stopPlay()
     const z = Math.round(Number(r.scale))
-    if (z >= 3 && z <= 20 && z !== this.state.scale) this.setScale(z)
+    if (z >= 3 && z <= 20 && z !== this.state.scale) this.state.scale = z
   }
 
   gotolist(): void {
@@ -318,7 +321,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     const asked = ++this.request
     const out = await this.call(this.ctx.api.GetTrack({ imei: this.state.imei, time: this.state.date }))
     if (asked !== this.request) return
-    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') this.refused(out.reply)
     if (out.kind === 'failed') this.trackFailed(out.error, resends)
     if (out.kind !== 'ok') return
     const points = readTrackPoints(out.reply.list)
@@ -337,6 +340,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
       s.polyline = []
       s.circles = []
       s.covers = []
+      s.pins = null
       s.current = null
       s.summary = null
       s.maxnum = 0
@@ -355,7 +359,11 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     this.showPoint(1)
   }
 
-  /** Start, end and the pins that can be told apart at the current zoom. */
+  /**
+   * Start and end markers, and a pin for every point between them. The pins are one set of dots
+   * the map paints on a single canvas, made once a day: a dense day is not thousands of elements,
+   * and zooming redraws the canvas without asking the screen for anything.
+   */
   protected drawCovers(): void {
     const list = this.state.trackList
     if (!list?.length) return
@@ -366,16 +374,9 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     if (list.length >= 2) {
       covers.push(markRaw({ id: END_ID, iconPath: '/static/icon_trail_end.png', width: 40, height: 40, anchor: { x: 0.5, y: 0.75 }, zIndex: END_ID, ...at(list.length - 1) }))
     }
-    const places = list.map((_, i) => at(i))
-    for (const i of pinIndices(places, this.state.scale)) {
-      covers.push(markRaw({ id: i + 1, iconPath: '/static/purple_pin.png', width: 25, height: 25, anchor: { x: 0.5, y: 0.5 }, zIndex: i + 1, ...places[i] }))
-    }
     this.state.covers = markRaw(covers)
-  }
-
-  private setScale(z: number): void {
-    this.state.scale = z
-    this.drawCovers()
+    const points = list.slice(1, -1).map((_, i) => ({ id: i + 2, ...at(i + 1) }))
+    this.state.pins = markRaw({ points, radius: 5, color: '#ffffff', strokeWidth: 1.5, fillColor: '#a358b6' })
   }
 
   /** Point k (1-based) becomes current: the marker, the accuracy circle, the texts, the centre. */
