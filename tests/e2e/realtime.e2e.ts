@@ -55,7 +55,8 @@ describe('the real-time channel in the browser', () => {
     await page.getByText('紧急模式', { exact: true }).click()
     await (await waitForDialog(page, '上传频率提示')).getByRole('button', { name: '确定' }).click()
     await waitForToast(page, '设置成功', 10000)
-    await expect(page.locator('.home-col-left .map-btn img').first().getAttribute('src')).resolves.toBe('/static/icon_mode3.png')
+    // the picture is built in; the label beside it names the mode the picture shows
+    await expect(page.locator('.home-col-left .mode-label').textContent()).resolves.toBe('紧急模式')
   })
 
   it('shows a fall alarm on the home screen, and on another screen "查看" relaunches home on the fallen insole', async () => {

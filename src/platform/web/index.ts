@@ -3,20 +3,17 @@ import type { Platform } from '../types'
 import { WebAudio } from './audio'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
-import { PlaceSearchService } from './mapSearch'
 import { WebPush } from './push'
 import { WebShell } from './shell'
-import { SimulatedBle } from './simBle'
 import { createSimUpdater } from './simUpdater'
 import { createWebBle } from './webBle'
-import { WebSocial } from './social'
 import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
+import { lazyBle, lazyMapSearch, lazyScanner, lazySocial } from './lazy'
 import { filePicker } from './photos'
 import { downloadFiles } from './files'
 import { noKeepAlive, noUpdater } from './unsupported'
-import { WebScanner } from './scanner'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
 import { WebWidgets, widgetTexts } from './widgets'
 
@@ -38,15 +35,16 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     system: new WebSystem(android ? 'android' : 'web'),
     shell,
     ui,
-    mapSearch: new PlaceSearchService(config.mapSearchUrl, config.mapSearchKey),
+    // the adapters the home screen does not use load at their first call (see lazy.ts)
+    mapSearch: lazyMapSearch(async () => new (await import('./mapSearch')).PlaceSearchService(config.mapSearchUrl, config.mapSearchKey), config.mapSearchUrl !== ''),
     location: new WebLocation(),
     push: new WebPush(config.pushUrl),
     audio: new WebAudio(),
     // the simulator's virtual radio, or the browser's own Web Bluetooth where it has one (none: every call fails as 10001)
-    ble: config.bleMode === 'sim' ? new SimulatedBle(config.bleSimUrl) : createWebBle(),
-    scanner: new WebScanner({ log }),
+    ble: config.bleMode === 'sim' ? lazyBle(async () => new (await import('./simBle')).SimulatedBle(config.bleSimUrl)) : createWebBle(),
+    scanner: lazyScanner(async () => new (await import('./scanner')).WebScanner({ log }), () => navigator.mediaDevices),
     photos: filePicker,
-    social: new WebSocial(config.wechatAuthUrl),
+    social: lazySocial(async () => new (await import('./social')).WebSocial(config.wechatAuthUrl), config.wechatAuthUrl !== ''),
     updater: android ? createSimUpdater({ apiBase: config.uni_app_web_api_url, log }) : noUpdater,
     keepAlive: noKeepAlive,
     files: downloadFiles,
