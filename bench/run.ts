@@ -6,6 +6,7 @@ import { benchFallAlarm } from './alarm'
 import { benchBluetooth } from './bluetooth'
 import { benchFences } from './fences'
 import { benchColdStart } from './home'
+import { benchLongRun } from './longrun'
 import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
 import { benchReconnect } from './reconnect'
@@ -24,6 +25,7 @@ const benches: Record<string, () => Promise<void>> = {
   fences: () => benchFences(),
   track: () => benchTrack(),
   webtrack: () => benchWebTrack(),
+  longrun: () => benchLongRun(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))

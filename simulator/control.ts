@@ -10,6 +10,7 @@ import { deviceByImei } from './rights'
 import type { Sim } from './context'
 import { id, imei, integer, optionalInteger, optionalText, text, webAddress } from './validate'
 import { FILES_DIR } from './static'
+import { registerHostile } from './live/hostile'
 
 /** The release's package digest: 64 hex digits, or none (the app then refuses to install it). */
 function digest(params: Record<string, unknown>): string {
@@ -150,4 +151,7 @@ export function registerControl(sim: Sim): void {
 
   // the installations reported, newest first
   r.on('GET', '/sim/installs', () => ok(listInstalls(sim)))
+
+  // an account's data rewritten with hostile texts and addresses
+  registerHostile(sim)
 }

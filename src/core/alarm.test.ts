@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../platform/fake/app'
-import type { AlarmRoad } from './alarm'
+import { TAKEN_KEPT, type AlarmRoad } from './alarm'
 
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 let a: FakeApp
@@ -78,6 +78,20 @@ describe('falls missed while the socket was down', () => {
     vi.setSystemTime(NOW.getTime() + 1000)
     await alarms().checkMissed(7)
     expect(dialogs()).toEqual(['奶奶可能摔倒了 · 报警时间 12月23日 10:30'])
+  })
+
+  it('remembers a bounded number of taken notices over many looks, and raises each new fall once', async () => {
+    let shown = 0
+    for (let look = 1; look <= 30; look++) {
+      // each look finds ten falls, the five newest of them new (all ten at the first look)
+      const ids = Array.from({ length: 10 }, (_, k) => look * 5 - k)
+      vi.setSystemTime(NOW.getTime() + look * 60_000)
+      list(...ids.map((id) => message(id, `2026-12-23 ${String(10 + Math.floor((30 + look) / 60)).padStart(2, '0')}:${String((30 + look) % 60).padStart(2, '0')}`, `第${id}次摔倒`)))
+      await alarms().checkMissed(7)
+      shown = a.fake.ui.openConfirms.length
+    }
+    expect(shown).toBe(10 + 29 * 5)
+    expect(alarms().retained().taken).toBeLessThanOrEqual(TAKEN_KEPT)
   })
 
   it.each([

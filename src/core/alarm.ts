@@ -35,6 +35,8 @@ export const MISSED_MATCH_MS = 15 * 60_000
 export const FALL_TITLE = '摔倒报警'
 /** How many of the newest notices the check after a reconnection reads. */
 export const MISSED_PAGE_SIZE = 10
+/** fall notices remembered as already taken from the list, newest kept */
+export const TAKEN_KEPT = 10 * MISSED_PAGE_SIZE
 
 interface Shown {
   imei: string
@@ -91,6 +93,11 @@ export class FallAlarms {
     return this.deps.bus.on('fall', (alarm) => this.raise(alarm, 'socket'))
   }
 
+  /** What the alarms keep between falls (read by the long-run checks): it must not grow with time. */
+  retained(): { shown: number; taken: number; places: number } {
+    return { shown: this.shown.length, taken: this.taken.size, places: this.places.size }
+  }
+
   /** The home screen tells where an insole was last shown. */
   notePlace(imei: string, place: string): void {
     if (imei !== '' && place !== '') this.places.set(imei, place)
@@ -145,6 +152,8 @@ export class FallAlarms {
     for (const f of falls) {
       if (this.taken.has(f.m.id)) continue
       this.taken.add(f.m.id)
+      // the list's newest page is all a later look reads again: older ids need no keeping
+      if (this.taken.size > TAKEN_KEPT) this.taken.delete(this.taken.values().next().value!)
       // a time names its minute: a fall of the minute of `since` may still be news
       if (f.at + 60_000 > since) this.raise({ content: f.m.content, imei: '' }, 'missed', f.at)
     }

@@ -14,6 +14,7 @@ import type { ScreenLoaders } from './screens'
 import { startUp } from './startup'
 import { createAppState } from './state'
 import { KEYS, Store } from './store'
+import { retainedCounts, type RetainedCounts } from './retained'
 
 export interface AppCore {
   ctx: ScreenContext
@@ -21,6 +22,8 @@ export interface AppCore {
   start(): Promise<void>
   /** Stops what start-up began (tests only; the app never stops it). */
   stop(): void
+  /** What the app holds now, for the long-run checks (reads only). */
+  counts(): RetainedCounts
 }
 
 /** What the entry builds apart from the core: the loaders of the screens' code. */
@@ -80,5 +83,6 @@ export function createApp(platform: Platform, config: AppConfig, { screens, tabl
       await nav.reLaunch('/pages/index/index')
     },
     stop: () => stopStartup(),
+    counts: () => retainedCounts(ctx),
   }
 }

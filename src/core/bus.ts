@@ -37,6 +37,13 @@ export class EventBus {
     }
   }
 
+  /** the handlers subscribed now, over all events (read by the long-run checks) */
+  listenerCount(): number {
+    let n = 0
+    for (const set of this.handlers.values()) n += set.size
+    return n
+  }
+
   emit<E extends BusEvent>(event: E, payload: BusEvents[E]): void {
     for (const h of [...(this.handlers.get(event) ?? [])]) {
       try {

@@ -31,6 +31,12 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A coordinate as a number or numeric text; NaN for anything else (nothing else is converted). */
+const coord = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
+/** The furthest a date can lie from 1970, in seconds; a time beyond it is no date at all. */
+const LAST_SECOND = 8.64e12
+
 /** A point on the earth: finite, longitude within ±180 and latitude within ±90. */
 export function isOnEarth(longitude: number, latitude: number): boolean {
   return Number.isFinite(longitude) && Number.isFinite(latitude) && Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90
@@ -40,8 +46,8 @@ export function isOnEarth(longitude: number, latitude: number): boolean {
 export function positionOf(r: Pick<PositionReport, 'location'>): LatLng | null {
   const loc = r.location
   if (!Array.isArray(loc) || loc.length < 2) return null
-  const longitude = Number(loc[0])
-  const latitude = Number(loc[1])
+  const longitude = coord(loc[0])
+  const latitude = coord(loc[1])
   return isOnEarth(longitude, latitude) ? { longitude, latitude } : null
 }
 
@@ -56,15 +62,16 @@ export function readPositionReport(raw: unknown): PositionReport | null {
   const loc = r.location
   let location: [number, number] | null = null
   if (Array.isArray(loc) && loc.length >= 2) {
-    const lng = Number(loc[0])
-    const lat = Number(loc[1])
+    const lng = coord(loc[0])
+    const lat = coord(loc[1])
     if (isOnEarth(lng, lat)) location = [lng, lat]
   }
   const report: PositionReport = {
     location,
     address: text(r.address),
     radius: num(r.radius),
-    time: num(r.time),
+    // a time no date can hold counts as none, like a missing one
+    time: Math.abs(num(r.time)) <= LAST_SECOND ? num(r.time) : 0,
     modeStatus: text(r.modeStatus),
     mode: text(r.mode),
     battery: num(r.battery),

@@ -39,11 +39,22 @@ export interface ReadyHandles {
  * so nothing of a screen fires after it is gone.
  */
 export class Scope {
+  /** timers and subscriptions held by every scope not yet disposed (read by the long-run checks) */
+  private static heldAll = 0
   private disposers = new Set<() => void>()
   private _disposed = false
 
+  static get held(): number {
+    return Scope.heldAll
+  }
+
   get disposed(): boolean {
     return this._disposed
+  }
+
+  /** what this scope holds now */
+  get size(): number {
+    return this.disposers.size
   }
 
   add(dispose: Unsubscribe): Unsubscribe {
@@ -51,15 +62,22 @@ export class Scope {
       dispose()
       return () => {}
     }
+    if (!this.disposers.has(dispose)) Scope.heldAll++
     this.disposers.add(dispose)
     return () => {
-      if (this.disposers.delete(dispose)) dispose()
+      if (this.forget(dispose)) dispose()
     }
+  }
+
+  private forget(dispose: () => void): boolean {
+    if (!this.disposers.delete(dispose)) return false
+    Scope.heldAll--
+    return true
   }
 
   setTimeout(fn: () => void, ms: number): Unsubscribe {
     const h = setTimeout(() => {
-      this.disposers.delete(cancel)
+      this.forget(cancel)
       fn()
     }, ms)
     const cancel = () => clearTimeout(h)
@@ -75,6 +93,7 @@ export class Scope {
     if (this._disposed) return
     this._disposed = true
     const all = [...this.disposers]
+    Scope.heldAll -= all.length
     this.disposers.clear()
     for (const d of all) {
       try {
@@ -96,8 +115,10 @@ export type CallOutcome<T = unknown> =
 
 export { isOk } from './api/reply'
 
+/** A reply's message as text; "" for none, and for a message that is no text or number (never converted). */
 export function messageOf(reply: { message?: unknown }): string {
-  return typeof reply.message === 'string' ? reply.message : reply.message == null ? '' : String(reply.message)
+  const m = reply.message
+  return typeof m === 'string' ? m : typeof m === 'number' && Number.isFinite(m) ? String(m) : ''
 }
 
 /**
@@ -178,7 +199,12 @@ export abstract class Screen<S extends object> {
   protected async ok<T>(request: Promise<ApiReply<T>>): Promise<ApiReply<T> | null> {
     const out = await this.call(request)
     if (out.kind === 'ok') return out.reply
-    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') this.refused(out.reply)
     return null
+  }
+
+  /** A refusal's toast: the server's message, or a plain one when the server gave none. */
+  protected refused(reply: { message?: unknown }): void {
+    this.toast(messageOf(reply).trim() || this.t('fuzz.refused'))
   }
 }

@@ -20,6 +20,10 @@ export type StillReport = Pick<PositionReport, 'location' | 'time' | 'runStatus'
 export function stillSince(reports: readonly StillReport[], now: number): number | null {
   const hour = new Date(now * 1000).getHours()
   if (hour < DAY_FROM_HOUR || hour >= DAY_TO_HOUR) return null
+  // a wearer walking now has no stay: said without placing and sorting the whole day
+  let latest: StillReport | undefined
+  for (const r of reports) if (Number.isFinite(r.time) && r.time > 0 && r.time <= now && (!latest || r.time > latest.time) && positionOf(r)) latest = r
+  if (!latest || latest.runStatus === '1') return null
   const placed = reports
     .flatMap((r) => {
       const at = positionOf(r)

@@ -167,3 +167,46 @@ export const closeTop = (page: Page): Promise<void> =>
 /** The browser's text size as a share of the normal one, by CSS zoom of the whole page. */
 export const setTextSize = (page: Page, percent: number): Promise<string> =>
   page.evaluate((p) => (document.documentElement.style.zoom = `${p}%`), percent)
+
+/** A screen a route opens: its name, the address that opens it above home, and what shows once it is ready. */
+export interface ScreenVisit {
+  name: string
+  url: string
+  route: string
+  ready?: string
+}
+
+/**
+ * The screens an admin signed in reaches by their routes, with the parameters they are opened
+ * with for the insole `imei` and the day `today` (YYYY-MM-DD, China time).
+ */
+export function adminScreens(imei: string, today: string, opts: { nickname?: string; wearer?: string; picture?: string; update?: object } = {}): ScreenVisit[] {
+  const at = `latitude=27.9603&longitude=120.6103&imei=${imei}`
+  const pic = encodeURIComponent(opts.picture ?? '')
+  const wearer = `icon=${pic}&imei=${imei}&name=${encodeURIComponent(opts.wearer ?? '奶奶')}&userlogo=${pic}`
+  const update = opts.update ?? { version: '1.3.0', nowUrl: 'http://127.0.0.1/sim/package', silent: 0, force: 0, net_check: 0, note: '新增设置页\n修复已知问题' }
+  const route = (name: string, url: string, ready?: string): ScreenVisit => ({ name, url, route: url.slice(1).split('?')[0], ready })
+  return [
+    route('message', '/pages/message/message'),
+    route('scan', '/pages/scan/scan'),
+    ...['setting', 'person', 'editpwd', 'about', 'selftest', 'xieyi', 'yinsi', 'beian'].map((n) => route(n, `/pages/setting/${n}`)),
+    route('kefu', `/pages/setting/kefu?id=1&nickname=${encodeURIComponent(opts.nickname ?? '小明')}&imei=${imei}`),
+    route('app-update', `/pages/app-update/app-update?updata_info=${encodeURIComponent(JSON.stringify(update))}`, '.update-title'),
+    route('fixing', '/pages/fixing/fixing'),
+    route('fixing_details', `/pages/fixing_details/fixing_details?imei=${imei}`),
+    route('fixing_code', `/pages/fixing_details/fixing_code?imei=${imei}`),
+    route('fixing_bind', `/pages/fixing_details/fixing_bind?imei=${imei}`),
+    route('fence', `/pages/fence/fence?${at}`, '.fl-card'),
+    route('fenceforweb', `/pages/fence/fenceforweb?${at}`, '.fw-card'),
+    ...['addcirclesfence', 'addpolygonsfence', 'addcirclesfenceforweb', 'addpolygonsfenceforweb'].map((n) => route(n, `/pages/fence/${n}?${at}`)),
+    route('track', `/pages/track/track?imei=${imei}`),
+    route('track-list', `/pages/track/list?date=${today}&selectindex=0&imei=${imei}`),
+    route('trackforweb', `/pages/track/trackforweb?imei=${imei}`),
+    route('radar', `/pages/index/scan?${wearer}`),
+    route('scandevice', `/pages/index/scandevice?${wearer}`),
+    route('tools', `/pages/tools/index?imei=${imei}`),
+    route('pressure', `/pages/tools/pressure?imei=${imei}`),
+    route('balance', `/pages/tools/balance?imei=${imei}`),
+    route('balanceresult', '/pages/tools/balanceresult'),
+  ]
+}

@@ -69,7 +69,9 @@ export interface FixingInfo {
   bindData: { isDefault: number; pic: string; name: string }
 }
 
-export function readFixingInfo(reply: Record<string, unknown>): FixingInfo {
+/** null for a reply that carries neither record: it tells nothing about the insole. */
+export function readFixingInfo(reply: Record<string, unknown>): FixingInfo | null {
+  if (!record(reply.deviceData) && !record(reply.bindData)) return null
   const d = record(reply.deviceData) ?? {}
   const b = record(reply.bindData) ?? {}
   return {
@@ -114,8 +116,15 @@ export const readCaptcha: Reader<Captcha> = (data) => {
   return { base64: text(r.base64), key: text(r.key) }
 }
 
-/** A sign-in's session record, stored whole as it came; null when the reply carries none. */
-export const readSession: Reader<Session | null> = (data) => record(data) as Session | null
+/** A sign-in's session record, stored whole as it came; null when the reply carries none with a token and a user id. */
+export const readSession: Reader<Session | null> = (data) => {
+  const r = record(data)
+  // a record without a token, or without a user to send with it, signs nobody in
+  if (!r || typeof r.token !== 'string' || r.token === '') return null
+  const id = r.userId
+  if (!((typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id)))) return null
+  return r as Session
+}
 
 /** One user bound to an insole, or one request waiting for its admin. */
 export interface BindEntry {
@@ -167,9 +176,9 @@ export function readUpdateInfo(data: unknown): UpdateInfo | null {
   return {
     version: d.version,
     nowUrl: d.nowUrl,
-    silent: Number(d.silent),
-    force: Number(d.force),
-    net_check: Number(d.net_check),
+    silent: num(d.silent),
+    force: num(d.force),
+    net_check: num(d.net_check),
     note: typeof d.note === 'string' ? d.note : '',
     appVersion: typeof d.appVersion === 'string' ? d.appVersion : undefined,
     sha256: typeof d.sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(d.sha256) ? d.sha256.toLowerCase() : '',
@@ -196,7 +205,7 @@ const coordinate = (v: unknown): number | null => {
 export function readFenceRecord(v: unknown): FenceRecord | null {
   const r = record(v)
   if (!r) return null
-  const id = typeof r.id === 'number' || typeof r.id === 'string' ? r.id : null
+  const id = (typeof r.id === 'number' && Number.isFinite(r.id)) || typeof r.id === 'string' ? r.id : null
   if (id === null || id === '') return null
   const raw = Array.isArray(r.fenceVertexes) ? r.fenceVertexes : []
   const fenceVertexes = raw.flatMap((p) => {

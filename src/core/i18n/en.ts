@@ -354,6 +354,8 @@ const table: Partial<Record<TextKey, string>> = {
   'webmap.fenceMap': 'Fence map',
   'access.insolePlace': 'Insole\'s location',
   'fencey.searchRefused': 'The place search service is not available right now; try again later',
+  'fuzz.refused': 'The server could not do this just now. Please try again later.',
+  'hostile.qrTooLong': 'The sharing code is too long to show as a QR code',
 }
 
 export default table

@@ -427,6 +427,8 @@ const table: Partial<Record<TextKey, string>> = {
   'webmap.fenceMap': 'フェンスの地図',
   'access.insolePlace': 'インソールの位置',
   'fencey.searchRefused': '検索サービスは現在ご利用いただけません。しばらくしてからもう一度お試しください',
+  'fuzz.refused': 'サーバーが処理できませんでした。しばらくしてからもう一度お試しください。',
+  'hostile.qrTooLong': '共有コードが長すぎて QR コードを表示できません',
 }
 
 

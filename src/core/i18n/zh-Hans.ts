@@ -427,6 +427,8 @@ const table = {
   'webmap.fenceMap': '围栏地图',
   'access.insolePlace': '鞋垫位置',
   'fencey.searchRefused': '搜索服务暂时无法使用，请稍后重试',
+  'fuzz.refused': '服务器暂时无法处理，请稍后重试',
+  'hostile.qrTooLong': '共享码过长，无法生成二维码',
 } satisfies Record<string, string>
 
 export default table

@@ -359,6 +359,8 @@ const table: Partial<Record<TextKey, string>> = {
   'webmap.fenceMap': '圍欄地圖',
   'access.insolePlace': '鞋墊位置',
   'fencey.searchRefused': '搜尋服務暫時無法使用，請稍後重試',
+  'fuzz.refused': '伺服器暫時無法處理，請稍後重試',
+  'hostile.qrTooLong': '共享碼過長，無法產生二維碼',
 }
 
 export default table

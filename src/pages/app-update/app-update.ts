@@ -24,6 +24,7 @@ const FINISHED = 4
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
 const round2 = (n: number) => Math.round(n * 100) / 100
+const isSize = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0
 
 /**
  * An offered release: its notes, the download with its progress and the installation. The back
@@ -72,7 +73,8 @@ export class AppUpdateScreen extends Screen<AppUpdateState> {
   /** the filled part of the 480-unit track; empty while the total is unknown */
   get progressUnits(): number {
     const { downSize, fileSize } = this.state
-    return fileSize > 0 ? round2((TRACK_UNITS * downSize) / fileSize) : 0
+    // never past the end of the track, even when more arrived than the size announced
+    return fileSize > 0 ? round2(TRACK_UNITS * (Math.min(downSize, fileSize) / fileSize)) : 0
   }
 
   get progressText(): string {
@@ -134,8 +136,9 @@ export class AppUpdateScreen extends Screen<AppUpdateState> {
     this.state.downstatus = s.state
     if (s.state === RECEIVING) {
       this.ui.hideLoading()
-      this.state.downSize = s.downloadedSize
-      if (s.totalSize !== 0) this.state.fileSize = s.totalSize
+      // a size the updater cannot tell (no number, or below zero) leaves the last one shown
+      if (isSize(s.downloadedSize)) this.state.downSize = s.downloadedSize
+      if (isSize(s.totalSize) && s.totalSize !== 0) this.state.fileSize = s.totalSize
     } else if (s.state === FINISHED) {
       void this.install(s.filename ?? '', info.sha256)
     }

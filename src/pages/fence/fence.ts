@@ -1,6 +1,6 @@
 import type { FenceRecord } from '../../core/api/readers'
 import { routeUrl } from '../../core/navigator'
-import { Screen, messageOf, type Params } from '../../core/screen'
+import { Screen, type Params } from '../../core/screen'
 import { FENCE_TEXT, isCircle, prepareFence, type PreparedFence } from './parts/fence'
 
 export interface FenceListState {
@@ -98,7 +98,7 @@ export class FenceScreen extends Screen<FenceListState> {
       this.toast(this.text.deldesc, 'none', 1000)
       this.after(1000, () => void this.load())
     } else {
-      this.toast(messageOf(out.reply))
+      this.refused(out.reply)
     }
   }
 

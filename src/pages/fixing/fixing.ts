@@ -1,5 +1,5 @@
 import { PagedLoader } from '../../core/paged'
-import { Screen, messageOf } from '../../core/screen'
+import { Screen } from '../../core/screen'
 import type { BoundDevice } from '../../core/api/endpoints'
 import { PAGED_LIST_TEXTS, type PagedListTexts } from '../../core/i18n/pagedList'
 
@@ -47,7 +47,7 @@ export class FixingScreen extends Screen<FixingState> {
   private async fetchPage(pageNo: number, pageSize: number): Promise<BoundDevice[] | null> {
     const out = await this.call(this.ctx.api.GetBindinginfo({ pageNo, pageSize, userId: this.state.userId }))
     if (out.kind === 'ok') return out.reply.data ?? []
-    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') this.refused(out.reply)
     return null
   }
 

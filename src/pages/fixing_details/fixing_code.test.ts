@@ -6,11 +6,13 @@ const INFO = '/bind/v1/getDeviceBindImeiInfo'
 let a: FakeApp
 let vm: FixingCodeScreen
 
-async function open(reply: unknown) {
+/** `held`: the reply waits until it settles, so that the screen can be seen before it arrives. */
+async function open(reply: unknown, held?: Promise<void>) {
   a = fakeApp()
   a.withSession()
   a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
-  a.fake.http.reply(INFO, reply)
+  if (held) a.fake.http.on(INFO, () => held.then(() => ({ statusCode: 200, data: reply })))
+  else a.fake.http.reply(INFO, reply)
   await a.core.ctx.nav.reLaunch('/pages/login/login')
   await a.core.ctx.nav.navigateTo('/pages/fixing_details/fixing_code?imei=786700000000001')
   vm = a.top<FixingCodeScreen>()
@@ -21,8 +23,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('the sharing code screen', () => {
   it('shows nothing in the code area until the reply arrives, then the code as the server sent it', async () => {
-    await open({ status: 200, message: '', deviceData: { qrCode: 'SVN:7867:a&b %', userId: 1 }, bindData: { pic: '/files/uploads/p.png', name: '奶奶' } })
+    let arrive!: () => void
+    await open({ status: 200, message: '', deviceData: { qrCode: 'SVN:7867:a&b %', userId: 1 }, bindData: { pic: '/files/uploads/p.png', name: '奶奶' } }, new Promise<void>((r) => (arrive = r)))
+    await vi.advanceTimersByTimeAsync(0)
     expect(vm.state.qrCode).toBe('')
+    arrive()
     await vi.advanceTimersByTimeAsync(0)
     expect(a.fake.http.to(INFO)[0].data).toEqual({ imei: '786700000000001' })
     expect(vm.state).toMatchObject({ qrCode: 'SVN:7867:a&b %', pic: '/files/uploads/p.png', nickname: '奶奶' })

@@ -1,6 +1,6 @@
 import { pictureOf as drawable } from '../../core/picture'
 import { readFixingInfo } from '../../core/api/readers'
-import { Screen, messageOf, type Params } from '../../core/screen'
+import { Screen, type Params } from '../../core/screen'
 
 export interface FixingCodeState {
   imei: string
@@ -27,13 +27,16 @@ export class FixingCodeScreen extends Screen<FixingCodeState> {
     void this.load()
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
     const out = await this.call(this.ctx.api.GetFixingInfo({ imei: this.state.imei }))
-    if (out.kind === 'ok') {
-      const info = readFixingInfo(out.reply)
+    const info = out.kind === 'ok' ? readFixingInfo(out.reply) : null
+    if (out.kind === 'ok' && !info) {
+      // a success that names no insole: what is shown stays
+      this.refused({})
+    } else if (info) {
       Object.assign(this.state, { qrCode: info.deviceData.qrCode, pic: pictureOf(info.bindData.pic), nickname: info.bindData.name })
     } else if (out.kind === 'refused') {
-      this.toast(messageOf(out.reply))
+      this.refused(out.reply)
       this.after(2000, () => void this.ctx.nav.navigateBack())
     }
   }

@@ -79,12 +79,15 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
   async load(): Promise<void> {
     const out = await this.call(this.ctx.api.GetFixingInfo({ imei: this.state.imei }))
     if (out.kind === 'refused') {
-      this.toast(messageOf(out.reply))
+      this.refused(out.reply)
       this.after(2000, () => void this.ctx.nav.navigateBack())
       return
     }
     if (out.kind !== 'ok') return
-    const { deviceData, bindData } = readFixingInfo(out.reply)
+    const info = readFixingInfo(out.reply)
+    // a success that names no insole: what is shown stays
+    if (!info) return this.refused({})
+    const { deviceData, bindData } = info
     Object.assign(this.state, {
       qrCode: deviceData.qrCode,
       IsManage: deviceData.userId !== 0 && sameUser(deviceData.userId, this.userId),

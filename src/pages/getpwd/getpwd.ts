@@ -1,4 +1,4 @@
-import { Screen, messageOf } from '../../core/screen'
+import { Screen } from '../../core/screen'
 import { SmsCodeForm, smsCodeDefaults, type SmsCodeState } from '../register/parts/smsCode'
 
 export interface GetPwdState extends SmsCodeState {
@@ -27,7 +27,7 @@ export class GetPwdScreen extends Screen<GetPwdState> {
     if (logincode === '') return this.toast(this.t('account.phoneyzmnull'))
     if (loginpassword.length < 6) return this.toast(this.t('account.registerpwdnull'))
     const out = await this.call(this.ctx.api.phoneGetPwd({ mobile: loginaccount, smsCode: logincode, password: loginpassword }))
-    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     // the server ended every session of the account: the user signs in again with the new password
     this.toast(this.t('account.setpwdsuccess'))

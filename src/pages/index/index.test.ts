@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import type { HttpHandler } from '../../platform/fake/http'
 import type { HttpRequest } from '../../platform/types'
 import { readPositionReport, type PositionReport } from '../../core/reports'
 import { HomeScreen, MAP_WAIT_MS } from './index'
@@ -460,6 +461,18 @@ describe('the real-time channel', () => {
     expect(home.state.address2).toBe('located')
     socket().serverNote('LocalData', { ...report({ time: T0 + 120, address: 'a[live]' }), ret: 1004 })
     expect(home.state.address2).toBe('live')
+  })
+
+  it.each<[string, HttpHandler]>([
+    ['refused', () => ({ statusCode: 200, data: { status: 500, message: '忙' } })],
+    ['lost', () => Promise.reject({ errMsg: 'request:fail' })],
+  ])('keeps the time shown when a reload is %s, so an older live report cannot replace the card', async (_, answer) => {
+    await openHome()
+    open()
+    a.fake.http.on('/position/v1/getLastPositionData', answer)
+    await home.reloadPosition()
+    socket().serverNote('LocalData', { ...raw({ time: T0 - 60, address: 'a[older]' }), ret: 1004 })
+    expect(home.state).toMatchObject({ address2: '五马街', setTime: T0 })
   })
 
   it('applies a report only to the insole it names, and one that names none to the current one', async () => {
@@ -999,5 +1012,14 @@ describe('when the map is drawn', () => {
     expect(home.mapDue).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(home.mapDue).toBe(true)
+  })
+})
+
+describe('pictures from the server', () => {
+  it.each(['javascript:window.__pwned=1', 'data:image/svg+xml,<svg onload="alert(1)"/>'])('draws neither the user nor an insole from %s', async (pic) => {
+    await openHome({ user: { pic }, devices: [device({ imei: '786700000000001', isDefault: 1, pic }), device({ id: 2, imei: '868700000000002' })] })
+    expect(home.state.userlogo).toBe('')
+    expect(home.state.defaultIcon).toBe('')
+    expect(home.state.bindList.map((d) => d.pic)).toEqual(['', '/p.png'])
   })
 })

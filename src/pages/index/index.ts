@@ -6,8 +6,9 @@ import { RealtimeConnection, socketUrl } from '../../core/realtime/channel'
 import { dispatchFrame } from '../../core/realtime/dispatch'
 import { readBoundDevices, readTrackPoints } from '../../core/api/readers'
 import { positionOf, readPositionReport, type PositionReport } from '../../core/reports'
-import { Screen, messageOf, type Params, type ReadyHandles } from '../../core/screen'
+import { Screen, type Params, type ReadyHandles } from '../../core/screen'
 import { KEYS } from '../../core/store'
+import { pictureOf } from '../../core/picture'
 import { chooseLanguage } from '../../core/language'
 import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from '../../core/selftest'
 import { dateText } from '../../core/time'
@@ -58,6 +59,8 @@ export class HomeScreen extends Screen<HomeState> {
   private channelDown = false
   private downTimer: Unsubscribe | null = null
   private fixTimer: Unsubscribe | null = null
+  /** ends a command's loading indicator whose reply never came (a socket that dropped) */
+  private commandTimer: Unsubscribe | null = null
   /** when the channel went down (ms), null while it is open */
   private downSince: number | null = null
   /** Android's background limits, once looked at */
@@ -253,6 +256,7 @@ export class HomeScreen extends Screen<HomeState> {
   /** The replies whose effect is the home screen's own. */
   private onReply(code: string): void {
     const s = this.state
+    if (code.startsWith('setmode@') || code.startsWith('setblue@')) this.stopWaitingForCommand()
     // the position command or its fix failed: the refresh is over
     if (code === 'local@1002' || code === 'report@1002') this.stopWaitingForFix()
     if (code === 'setmode@1001' && s.setmode) {
@@ -278,7 +282,7 @@ export class HomeScreen extends Screen<HomeState> {
     const out = await this.call(this.ctx.api.GetBindinginfo({ userId: s.userId }))
     if (out.kind !== 'ok' || out.reply.data === null) this.wantMap()
     if (out.kind === 'failed') return this.toast(this.t('index.neterror'))
-    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     const entries = out.reply.data
     s.showSubbind = entries === null
@@ -290,7 +294,8 @@ export class HomeScreen extends Screen<HomeState> {
     for (const e of entries) {
       const current = s.chosenImei !== '' ? e.imei === s.chosenImei : s.fromImei !== '' ? e.imei === s.fromImei : e.isDefault === 1
       if (current) this.makeCurrent(e)
-      s.bindList.push({ id: e.id, imei: e.imei, name: e.name, pic: e.pic, activeTime: e.activeTime })
+      // only http(s) pictures or the app's own are drawn; the card draws its own picture for the rest
+      s.bindList.push({ id: e.id, imei: e.imei, name: e.name, pic: pictureOf(e.pic, ''), activeTime: e.activeTime })
     }
     await this.reloadPosition()
     if (entries.length > 0) this.offerSelfTest()
@@ -299,7 +304,7 @@ export class HomeScreen extends Screen<HomeState> {
   private makeCurrent(e: BindItem): void {
     const s = this.state
     s.defaultImei = e.imei
-    s.defaultIcon = e.pic
+    s.defaultIcon = pictureOf(e.pic, '')
     s.defaultName = e.name
     s.activeTime = e.activeTime
     // the foot tools are for the Bluetooth insoles whose imei begins with 7
@@ -340,11 +345,15 @@ export class HomeScreen extends Screen<HomeState> {
 
   async reloadPosition(): Promise<void> {
     const s = this.state
+    // the reply is applied whatever the time shown; a reply that never came must not lower the
+    // bar for the socket's reports, or an older report could replace the one on the card
+    const shown = s.setTime
     s.setTime = 0
     const out = await this.call(this.ctx.api.GetLastPosition({ imei: s.defaultImei }))
     // answered or not, the map goes up now: drawn with the report's marker where one came
     this.wantMap()
-    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind !== 'ok') s.setTime = Math.max(s.setTime, shown)
+    if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     const r = out.reply.data
     if (!r || !positionOf(r) || s.activeTime > r.time) {
@@ -446,9 +455,21 @@ export class HomeScreen extends Screen<HomeState> {
     try {
       await this.send(content)
       this.ui.showLoading(this.t(loading))
+      this.stopWaitingForCommand()
+      // the reply is lost with a socket that drops: the indicator ends with the command's bound
+      this.commandTimer = this.after(REFRESH_BOUND_MS, () => {
+        this.commandTimer = null
+        this.ui.hideLoading()
+        this.toast(this.t(content.startsWith('setblue@') ? 'home.blueFailed' : 'index.seterror'))
+      })
     } catch (e) {
       this.ctx.platform.log('command not sent', content, e)
     }
+  }
+
+  private stopWaitingForCommand(): void {
+    this.commandTimer?.()
+    this.commandTimer = null
   }
 
   async showOwnPosition(): Promise<void> {
@@ -605,7 +626,7 @@ export class HomeScreen extends Screen<HomeState> {
   async reloadUser(): Promise<void> {
     const { api, store } = this.ctx
     const out = await this.call(api.GetUserInfo({ userId: this.state.userId }))
-    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     const user = out.reply.data
     void uploadClientId(this.ctx, this.state.userId, user.cid).then(() => {
@@ -614,9 +635,11 @@ export class HomeScreen extends Screen<HomeState> {
       this.serverCid = stored !== '' && store.getJson(KEYS.cidtoken) === stored ? stored : user.cid
       this.watchLinks()
     })
-    store.setJson(KEYS.userlogo, user.pic)
+    // a javascript: or data: picture from the server is never loaded: the drawn face stands in
+    const pic = pictureOf(user.pic, '')
+    store.setJson(KEYS.userlogo, pic)
     store.setJson(KEYS.nickname, user.nickName)
-    this.state.userlogo = user.pic
+    this.state.userlogo = pic
     this.state.nickname = user.nickName
   }
 
@@ -690,17 +713,25 @@ export class HomeScreen extends Screen<HomeState> {
     if (out.kind !== 'ok' || this.day.imei !== imei) return this.showDayLines()
     const live = this.day.reports
     this.day.reports = readTrackPoints(out.reply.list)
-    for (const r of live) this.noteDayReport(r)
+    // the lines once for the merged day, not once per report kept
+    for (const r of live) this.noteDayReport(r, false)
     this.showDayLines()
   }
 
   /** A report of the current insole joins its day, once. */
-  private noteDayReport(r: PositionReport): void {
+  private noteDayReport(r: PositionReport, show = true): void {
     const d = this.day
     if (d.imei !== this.state.defaultImei || dateText(new Date(r.time * 1000)) !== d.date) return
-    if (d.reports.some((x) => x.time === r.time)) return
-    d.reports.push(r)
-    this.showDayLines()
+    const newest = d.reports[d.reports.length - 1]
+    // one report a minute is all the day's lines need: a later one of the newest's minute (the
+    // charger unchanged) takes its place, so that a day at one report a second keeps 1,440
+    if (newest && r.time > newest.time && Math.floor(r.time / 60) === Math.floor(newest.time / 60) && r.charge === newest.charge) {
+      d.reports[d.reports.length - 1] = r
+      // within the minute only a wearer who starts or stops walking changes the lines
+      if (r.runStatus === newest.runStatus) return
+    } else if (d.reports.some((x) => x.time === r.time)) return
+    else d.reports.push(r)
+    if (show) this.showDayLines()
   }
 
   private showDayLines(): void {

@@ -3,6 +3,7 @@ import { OK_HEX } from '../../core/ble/profile'
 import type { BleQueue } from '../../core/ble/queue'
 import { BLE_NO_DEVICE, type AudioPlayer } from '../../platform/types'
 import { Screen, type Params } from '../../core/screen'
+import { pictureOf } from '../../core/picture'
 import { screenQueue } from '../tools/parts/bleScreen'
 import { LOCALS, bandOf, signalIcon, type Position } from './parts/radar'
 
@@ -53,7 +54,13 @@ export class RadarScreen extends Screen<RadarState> {
         this.state.radarStyle = (this.state.radarStyle + 30) % 360
       }, RADAR_TURN_MS)
     }
-    Object.assign(this.state, { icon: params.icon ?? '', imei: params.imei ?? '', name: params.name ?? '', userlogo: params.userlogo ?? '' })
+    Object.assign(this.state, {
+      // pictures from the server: only http(s) or the app's own paths are drawn
+      icon: pictureOf(params.icon ?? '', ''),
+      imei: params.imei ?? '',
+      name: params.name ?? '',
+      userlogo: pictureOf(params.userlogo ?? '', ''),
+    })
     const player = this.ctx.platform.audio.createPlayer()
     player.src = this.ctx.config.searchSoundUrl
     player.loop = true
@@ -108,13 +115,14 @@ export class RadarScreen extends Screen<RadarState> {
   async getRssi(): Promise<void> {
     const id = this.state.deviceId
     if (!id) return
-    let rssi: number
+    let rssi: unknown
     try {
       rssi = await this.ble.getRssi(id)
     } catch {
       return
     }
-    if (this.scope.disposed) return
+    // a stack that reads no number has read nothing: the last reading stays
+    if (this.scope.disposed || typeof rssi !== 'number' || !Number.isFinite(rssi)) return
     const band = bandOf(rssi)
     this.state.RSSI = rssi
     this.state.RSSIicon = signalIcon(band.level)

@@ -1,5 +1,6 @@
 import type { AudioPlayer } from '../../platform/types'
 import { Screen, type Params } from '../../core/screen'
+import { pictureOf } from '../../core/picture'
 
 export interface ScanDeviceState {
   icon: string
@@ -17,7 +18,8 @@ export class ScanDeviceScreen extends Screen<ScanDeviceState> {
   }
 
   override onLoad(params: Params): void {
-    Object.assign(this.state, { icon: params.icon ?? '', imei: params.imei ?? '', name: params.name ?? '', userlogo: params.userlogo ?? '' })
+    // pictures from the server: only http(s) or the app's own paths are drawn
+    Object.assign(this.state, { icon: pictureOf(params.icon ?? '', ''), imei: params.imei ?? '', name: params.name ?? '', userlogo: pictureOf(params.userlogo ?? '', '') })
     // prepared, never played here
     const player = this.ctx.platform.audio.createPlayer()
     player.src = this.ctx.config.searchSoundUrl

@@ -39,7 +39,7 @@ export class LoginScreen extends Screen<LoginState> {
     }
     const out = await this.call(this.ctx.api.phoneLogin({ mobile: loginaccount, password: loginpassword }))
     if (out.kind === 'ok') this.signedIn(out.reply)
-    else if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    else if (out.kind === 'refused') this.refused(out.reply)
   }
 
   async wechatLogin(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { UserMessage } from '../../core/api/readers'
 import { PAGED_LIST_TEXTS, type PagedListTexts } from '../../core/i18n/pagedList'
 import { PagedLoader } from '../../core/paged'
-import { Screen, messageOf } from '../../core/screen'
+import { Screen } from '../../core/screen'
 
 export const PAGE_SIZE = 10
 export const DEFAULT_ICON = '/static/icon_message.png'
@@ -50,7 +50,7 @@ export class MessageScreen extends Screen<MessageState> {
   async queryList(page: number, pageSize: number): Promise<UserMessage[] | null> {
     const out = await this.call(this.ctx.api.GetMessageList({ userId: this.state.userId, page, pageSize, mode: 0 }))
     if (out.kind === 'ok') return out.reply.data.map((m) => ({ ...m, icon: iconOf(m.icon) }))
-    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') this.refused(out.reply)
     return null
   }
 
@@ -81,7 +81,7 @@ export class MessageScreen extends Screen<MessageState> {
         void this.list.reload()
       })
     } else if (out.kind === 'refused') {
-      this.toast(messageOf(out.reply))
+      this.refused(out.reply)
     } else {
       s.dialogError = this.t('message.deleteUnreachable')
     }

@@ -57,7 +57,7 @@ export class PhoneBindScreen extends Screen<PhoneBindState> {
         userInfo: { avatarUrl: who.avatarUrl, nickName: who.nickName },
       }),
     )
-    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     if (!out.reply.data) return this.toast(messageOf(out.reply) || this.t('login.failed'))
     this.ctx.store.setJson(KEYS.oldusers, null)

@@ -29,7 +29,7 @@ export class RegisterScreen extends Screen<RegisterState> {
     if (logincode === '') return this.toast(this.t('account.phoneyzmnull'))
     if (loginpassword.length < 6) return this.toast(this.t('account.registerpwdnull'))
     const out = await this.call(this.ctx.api.phoneRegister({ mobile: loginaccount, smsCode: logincode, password: loginpassword, mode: 'APP' }))
-    if (out.kind === 'refused') return this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     if (!out.reply.data) {
       // a success without a session would leave the user signed out on the home screen

@@ -1,6 +1,6 @@
 import { readScannedImei } from '../../core/api/readers'
 import { routeUrl } from '../../core/navigator'
-import { Screen, messageOf } from '../../core/screen'
+import { Screen } from '../../core/screen'
 import { isPlatformError, type ScanResult } from '../../platform/types'
 
 export const TORCH_OFF = '/static/icon_torch_off.svg'
@@ -136,7 +136,7 @@ export class ScanScreen extends Screen<ScanState> {
       void this.ctx.nav.redirectTo(routeUrl('/pages/scan_bind/scan_bind', { code, imei: readScannedImei(out.reply) }))
       return
     }
-    if (out.kind === 'refused') this.toast(messageOf(out.reply))
+    if (out.kind === 'refused') this.refused(out.reply)
     if (resume) void this.startCamera()
   }
 

@@ -72,7 +72,7 @@ export class ScanBindScreen extends Screen<ScanBindState> {
         void this.ctx.nav.navigateBack(this.ctx.nav.stack.length)
       })
     } else if (out.kind === 'refused') {
-      this.toast(messageOf(out.reply))
+      this.refused(out.reply)
     } else {
       this.toast(this.t('scan.unreachable'))
     }

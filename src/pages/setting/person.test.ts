@@ -40,6 +40,11 @@ describe('the profile', () => {
     expect(vm.state.nickname).toBe('')
     expect(vm.picture).toBe('/static/icon_avatar_default.png')
   })
+
+  it.each(['javascript:window.__pwned=1', 'data:text/html,<script>alert(1)</script>'])('draws the face in place of the picture %s', async (pic) => {
+    await open({ ...USER, data: { ...USER.data, pic } })
+    expect(vm.picture).toBe('/static/icon_avatar_default.png')
+  })
 })
 
 describe('changing the picture', () => {

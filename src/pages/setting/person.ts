@@ -1,4 +1,5 @@
 import { uploadPicture } from '../../core/api/request'
+import { pictureOf } from '../../core/picture'
 import { Screen, messageOf } from '../../core/screen'
 
 export interface PersonState {
@@ -30,7 +31,8 @@ export class PersonScreen extends Screen<PersonState> {
 
   /** the picture shown: a drawn face until the user has one */
   get picture(): string {
-    return this.state.userlogo || DEFAULT_PICTURE
+    // a javascript: or data: address from the server is never loaded
+    return pictureOf(this.state.userlogo, DEFAULT_PICTURE)
   }
 
   private async load(): Promise<void> {

@@ -1,5 +1,5 @@
 import { readTrackPoints } from '../../core/api/readers'
-import { Screen, messageOf, type Params } from '../../core/screen'
+import { Screen, type Params } from '../../core/screen'
 import { formatTimeTwo } from '../../core/time'
 import { isNetwork303, resendPause } from './parts/resend'
 
@@ -59,7 +59,7 @@ export class TrackListScreen extends Screen<TrackListState> {
         select: i === chosen ? SELECTED : PLAIN,
       }))
     } else if (out.kind === 'refused') {
-      this.toast(messageOf(out.reply))
+      this.refused(out.reply)
     } else if (out.kind === 'failed' && isNetwork303(out.error)) {
       // that error comes and goes with the phone's network; a few resends, then the user decides
       const pause = resendPause(out.error, resends)

@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../core/address'
 import type { AppShell, Unsubscribe } from '../types'
 
 /**
@@ -36,6 +37,8 @@ export class WebShell implements AppShell {
   }
 
   async openUrl(url: string): Promise<void> {
+    // a javascript: or data: address from the server would run inside the app's own origin
+    if (!isWebAddress(url)) throw { errMsg: 'openURL:fail not a web address' }
     const w = window.open(url, '_blank')
     if (w === null) throw { errMsg: 'openURL:fail blocked' }
     w.opener = null

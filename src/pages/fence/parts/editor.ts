@@ -1,5 +1,5 @@
 import type { ApiReply } from '../../../core/api/reply'
-import { Screen, messageOf, type ReadyHandles } from '../../../core/screen'
+import { Screen, type ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/types'
 import { SEARCH_REFUSED, isPlatformError } from '../../../platform/types'
 import { FENCE_TEXT, MARK } from './fence'
@@ -203,7 +203,7 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
     if (out.kind === 'gone') return
     if (out.kind !== 'ok') {
       s.saving = false
-      if (out.kind === 'refused') this.toast(messageOf(out.reply))
+      if (out.kind === 'refused') this.refused(out.reply)
       return
     }
     // a second "下一步" during the wait would save the fence twice; `saving` stays on until the screen leaves

@@ -102,9 +102,11 @@ export function readFenceData(text: string | undefined): (FenceRecord & { fenceL
   const r = readFenceRecord(v)
   if (!r) return null
   const o = v as { fenceLatitude?: unknown; fenceLongitude?: unknown }
-  const lat = Number(o.fenceLatitude)
-  const lng = Number(o.fenceLongitude)
-  const ok = Number.isFinite(lat) && Number.isFinite(lng) && o.fenceLatitude !== '' && o.fenceLongitude !== ''
+  // numbers or numeric text only: any other value (an object above all) is not converted
+  const numeric = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+  const lat = numeric(o.fenceLatitude)
+  const lng = numeric(o.fenceLongitude)
+  const ok = Number.isFinite(lat) && Number.isFinite(lng)
   return { ...r, fenceLatitude: ok ? lat : r.fenceVertexes[0].latitude, fenceLongitude: ok ? lng : r.fenceVertexes[0].longitude }
 }
 

@@ -1,0 +1,29 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebShell } from './shell'
+
+let opened: string[]
+
+beforeEach(() => {
+  opened = []
+  vi.stubGlobal('history', { replaceState() {}, pushState() {} })
+  vi.stubGlobal('window', {
+    addEventListener() {},
+    open: (url: string) => (opened.push(url), {}),
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('opening an address outside the app', () => {
+  it.each(['javascript:window.__pwned=1', 'JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', '/relative/page', ''])(
+    'refuses %s and opens nothing',
+    async (url) => {
+      await expect(new WebShell('1.0.0').openUrl(url)).rejects.toEqual({ errMsg: 'openURL:fail not a web address' })
+      expect(opened).toEqual([])
+    },
+  )
+
+  it('opens an http(s) address in a new tab', async () => {
+    await new WebShell('1.0.0').openUrl('https://www.example.test/page?a=1')
+    expect(opened).toEqual(['https://www.example.test/page?a=1'])
+  })
+})
