@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../platform/fake/app'
-import { TAKEN_KEPT, type AlarmRoad } from './alarm'
+import { TAKEN_KEPT, wearerOf, type AlarmRoad } from './alarm'
 
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 let a: FakeApp
@@ -104,5 +104,82 @@ describe('falls missed while the socket was down', () => {
     await alarms().checkMissed(7)
     expect(dialogs()).toEqual([])
     expect(a.fake.ui.toasts()).toEqual([])
+  })
+})
+
+describe('the wearer of a fall that came without its insole', () => {
+  const BINDS = '/bind/v1/getDeviceBindListForUserId'
+  const text = (name: string) => `您的家人${name}可能摔倒了，请及时查看`
+  const bind = (imei: string, name: string) => ({ id: Number(imei), imei, name, pic: '', activeTime: 0, isDefault: 0 })
+  const family = [bind('11', '奶奶'), bind('22', '外奶奶')]
+
+  it.each<[string, string, ReturnType<typeof bind>[], string]>([
+    ['the shorter name', text('奶奶'), family, '11'],
+    ['the name that holds the other', text('外奶奶'), family, '22'],
+    ['a name no insole has, though one holds it', text('奶'), family, ''],
+    ['a name two insoles share', text('奶奶'), [...family, bind('33', '奶奶')], ''],
+    ['one insole listed twice', text('奶奶'), [bind('11', '奶奶'), bind('11', '奶奶')], '11'],
+    ['a text of another form', '奶奶可能摔倒了', family, ''],
+    ['a text with more around the fixed form', `${text('奶奶')}！`, family, ''],
+    ['a name with line breaks', text('奶\n奶'), [bind('44', '奶\n奶')], '44'],
+  ])('names the insole for %s', (_, content, binds, imei) => {
+    expect(wearerOf(content, binds)).toBe(imei)
+  })
+
+  /** The message list on top of the home screen, the user's bind list scripted. */
+  async function onMessages(binds: unknown): Promise<unknown> {
+    a.withSession()
+    a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    const home = a.core.ctx.nav.top()
+    await a.core.ctx.nav.navigateTo('/pages/message/message')
+    if (typeof binds === 'function') a.fake.http.on(BINDS, binds as () => Promise<never>)
+    else a.fake.http.reply(BINDS, binds)
+    return home
+  }
+  const missed = (content: string) => {
+    a.fake.http.reply('/user/v1/getUserMsgListData', { status: 200, message: '', data: [{ id: 9, icon: '', title: '摔倒报警', createTime: '2026-12-23 10:30', content }] })
+    vi.setSystemTime(NOW.getTime() + 60_000)
+    return alarms().checkMissed(7)
+  }
+  const look = async () => {
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const where = () => [a.core.ctx.nav.stack.map((e) => e.route.path), a.core.ctx.nav.top()!.params]
+
+  it('relaunches the home screen on the insole the missed fall names', async () => {
+    await onMessages({ status: 200, message: '', data: family })
+    await missed(text('外奶奶'))
+    await look()
+    expect(where()).toEqual([['pages/index/index'], { fromImei: '22' }])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a name two insoles share', { status: 200, message: '', data: [...family, bind('33', '外奶奶')] }, text('外奶奶')],
+    ['a bind list refused', { status: 500, message: '服务器繁忙' }, text('外奶奶')],
+    ['a bind list that never came', () => Promise.reject({ errMsg: 'request:fail' }), text('外奶奶')],
+    ['a text that names nobody', { status: 200, message: '', data: family }, '鞋垫检测到摔倒'],
+  ])('goes back to the home screen as it was for %s', async (_, binds, content) => {
+    const home = await onMessages(binds)
+    await missed(content)
+    await look()
+    expect(where()).toEqual([['pages/index/index'], {}])
+    expect(a.core.ctx.nav.top()).toBe(home)
+    expect(a.fake.ui.toasts()).toEqual([])
+  })
+
+  it('looks the wearer up for a socket alarm without its insole too, and not for one with it', async () => {
+    await onMessages({ status: 200, message: '', data: family })
+    a.core.ctx.bus.emit('fall', { imei: '', content: text('奶奶') })
+    await look()
+    expect(where()).toEqual([['pages/index/index'], { fromImei: '11' }])
+    await a.core.ctx.nav.navigateTo('/pages/message/message')
+    const asked = a.fake.http.to(BINDS).length
+    a.core.ctx.bus.emit('fall', { imei: '22', content: text('奶奶') })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.http.to(BINDS)).toHaveLength(asked)
+    await look()
+    expect(where()).toEqual([['pages/index/index'], { fromImei: '22' }])
   })
 })

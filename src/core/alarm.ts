@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config'
 import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
 import type { Api } from './api/endpoints'
-import type { UserMessage } from './api/readers'
+import type { BoundDevice, UserMessage } from './api/readers'
 import type { EventBus } from './bus'
 import type { Translate } from './i18n'
 import { routeUrl, type Navigator } from './navigator'
@@ -19,8 +19,8 @@ export interface FallAlarmDeps {
   bus: EventBus
   config: Pick<AppConfig, 'alarmSoundUrl'>
   t: Translate
-  /** the API without loading indicator, for the check after a reconnection */
-  quietApi: Pick<Api, 'GetMessageList'>
+  /** the API without loading indicator: the check after a reconnection, the wearer of a fall without imei */
+  quietApi: Pick<Api, 'GetMessageList' | 'GetBindinginfo'>
   now?: () => number
 }
 
@@ -48,6 +48,21 @@ interface Shown {
   absorbed: Set<AlarmRoad>
 }
 
+/** The server's text of a fall; between its fixed parts stands the wearer's name as the family gave it. */
+const FALL_TEXT = /^您的家人([\s\S]+)可能摔倒了，请及时查看$/
+
+/**
+ * The insole a fall's text names: the bound insole whose name is exactly the one in the text's
+ * fixed form, when exactly one is ("奶奶" is not "外奶奶"); "" for any other text, a name no
+ * insole has, or one that two insoles share.
+ */
+export function wearerOf(content: string, binds: readonly Pick<BoundDevice, 'imei' | 'name'>[]): string {
+  const name = FALL_TEXT.exec(content)?.[1]
+  if (name === undefined) return ''
+  const imeis = new Set(binds.filter((b) => b.name === name && b.imei !== '').map((b) => b.imei))
+  return imeis.size === 1 ? [...imeis][0] : ''
+}
+
 /** Alarms of one fall: the same insole when both name one, else the same text. */
 const sameFall = (a: { imei: string; content: string }, b: { imei: string; content: string }) =>
   a.imei !== '' && b.imei !== '' ? a.imei === b.imei : a.content === b.content
@@ -70,6 +85,9 @@ export function serverTime(text: string): number {
  * every reconnection for falls that came while neither reached the app. One fall shows once:
  * the copy of another road that arrives for an alarm already shown is dropped. Falls of the same
  * road always show, each with its own dialog and the sound started again.
+ *
+ * The socket's alarm and the push notice name the insole; the message list names only the
+ * wearer, in the fall's text, and its insole is looked up in the bind list by that name.
  */
 export class FallAlarms {
   private shown: Shown[] = []
@@ -160,11 +178,26 @@ export class FallAlarms {
     this.newestListed = Math.max(since, falls.at(-1)?.at ?? since)
   }
 
+  /** The insole a fall's text names, from the user's bind list; "" when it cannot be told. */
+  private async wearer(content: string): Promise<string> {
+    const userId = this.deps.store.session()?.userId
+    if (!FALL_TEXT.test(content) || (typeof userId !== 'number' && (typeof userId !== 'string' || userId === ''))) return ''
+    try {
+      const reply = await this.deps.quietApi.GetBindinginfo({ userId })
+      return Number(reply.status) === 200 ? wearerOf(content, reply.data ?? []) : ''
+    } catch (e) {
+      this.deps.platform.log('wearer of the fall unknown', e)
+      return ''
+    }
+  }
+
   private show(alarm: FallAlarm, happenedAt?: number): void {
     const { app, store, config, platform, nav, t } = this.deps
     // when it happened (a fall found late says so), and where the wearer was last seen
     const at = formatTimeTwo((happenedAt ?? this.now()) / 1000, t(happenedAt === undefined ? 'home.alarmAt' : 'home.fellAt'))
     const place = this.places.get(alarm.imei)
+    // a fall that came without its insole (the message list's) is looked up while the dialog shows
+    const wearer = alarm.imei !== '' ? Promise.resolve(alarm.imei) : this.wearer(alarm.content)
     // the dialog first: a player that fails must never keep the alarm from showing
     platform.ui
       .confirm({
@@ -174,8 +207,15 @@ export class FallAlarms {
         confirmText: t('home.look'),
         alarm: place ? { at, place } : { at },
       })
-      .then((look) => {
-        if (look && nav.topPath() !== HOME) void nav.reLaunch(routeUrl('/pages/index/index', { fromImei: alarm.imei }))
+      .then(async (look) => {
+        if (!look || nav.topPath() === HOME) return
+        const imei = await wearer
+        if (nav.topPath() === HOME) return
+        if (imei !== '') return nav.reLaunch(routeUrl('/pages/index/index', { fromImei: imei }))
+        // nobody to name: back to the home screen as the family left it, never onto another
+        // wearer's card (a relaunch without an insole shows the default one)
+        if (nav.stack[0]?.route.path === HOME) return nav.navigateBack(nav.stack.length - 1)
+        return nav.reLaunch('/pages/index/index')
       })
       .catch((e) => platform.log('alarm dialog failed', e))
     const player = app.bgAudioManager

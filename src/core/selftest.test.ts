@@ -54,6 +54,25 @@ describe('judgeAlarmPath', () => {
     expect(red(facts)).toEqual([])
   })
 
+  it.each<[string, Partial<AlarmPathFacts>, boolean, string]>([
+    ['notifications allowed', { notifyPermission: 'granted' }, true, 'extra.okNotify'],
+    ['notifications refused by the phone', { notifyPermission: 'denied' }, false, 'perm.fixDenied'],
+    ['notifications never asked for', { notifyPermission: 'prompt' }, false, 'perm.fixPrompt'],
+    ['never asked, and therefore no client id yet', { notifyPermission: 'prompt', notifyAllowed: false, clientId: '' }, false, 'perm.fixPrompt'],
+    ['a phone without notifications to allow, push working', { notifyPermission: 'unsupported' }, true, 'extra.okNotify'],
+    ['allowed, but no push client id', { notifyPermission: 'granted', notifyAllowed: false }, false, 'extra.fixNotify'],
+  ])('judges the notification link for %s', (_, facts, ok, advice) => {
+    const v = judgeAlarmPath({ ...working, ...facts }).find((l) => l.id === 'notify')!
+    expect([v.ok, v.advice]).toEqual([ok, advice])
+  })
+
+  it.each<[string, Partial<AlarmPathFacts>, string[]]>([
+    ['a permission not looked at', { notifyPermission: null }, []],
+    ['a permission refused', { notifyPermission: 'denied' }, ['notify']],
+  ])('on the home screen warns for %s only when known', (_, facts, ids) => {
+    expect(red(facts, HOME_SOCKET_GRACE_MS)).toEqual(ids)
+  })
+
   it('asks nothing of the background outside Android', () => {
     const ids = judgeAlarmPath({ ...working, platform: 'web', keepAliveAvailable: false, backgroundLimited: true }).map((v) => v.id)
     expect(ids).toEqual(['socket', 'sound', 'notify', 'cid'])

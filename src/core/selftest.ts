@@ -1,3 +1,4 @@
+import type { NotifyPermission } from '../platform/types'
 import type { TextKey } from './i18n'
 
 /**
@@ -24,6 +25,8 @@ export interface AlarmPathFacts {
   soundPlayed: boolean | null
   /** notices can reach this app (the push service is there and has a client id) */
   notifyAllowed: boolean | null
+  /** whether the phone lets the app show them; absent or null where it was not looked at */
+  notifyPermission?: NotifyPermission | null
   /** Android: the phone limits the app in the background */
   backgroundLimited: boolean | null
   /** Android: the keep-alive service is there to keep the listener running */
@@ -69,18 +72,24 @@ const FIX: Record<LinkId, TextKey> = {
 
 const usableCid = (c: string) => c !== '' && c !== 'null'
 
+/** A notice shows on a locked or hidden phone only with the permission: refused, or never asked. */
+const permissionAdvice = (p: NotifyPermission | null | undefined): TextKey | null =>
+  p === 'denied' ? 'perm.fixDenied' : p === 'prompt' ? 'perm.fixPrompt' : null
+
 /**
  * Each link's verdict. `graceMs` is how long the channel may be down before its link is red
  * (0 for the self-test, a minute for the home screen's warning). A fact not looked at (null)
  * counts as working, so that the home screen never warns on what it does not know; the
- * self-test looks at every fact. The background link exists only on Android.
+ * self-test looks at every fact. The background link exists only on Android. Notifications are
+ * red while the phone refuses them or has not been asked ("prompt"), with the advice for that
+ * case; "unsupported" leaves them to the push service's own fact.
  */
 export function judgeAlarmPath(f: AlarmPathFacts, graceMs = 0): LinkVerdict[] {
   const android = f.platform === 'android'
   const ok: Record<LinkId, boolean> = {
     socket: f.socket === 'open' ? f.heartbeatAnswered !== false : f.socket !== 'none' && f.socketDownMs < graceMs,
     sound: f.soundOn && f.soundPlayed !== false,
-    notify: f.notifyAllowed !== false,
+    notify: f.notifyAllowed !== false && permissionAdvice(f.notifyPermission) === null,
     background: !android || (f.keepAliveAvailable && f.backgroundLimited !== true),
     // an id the phone does not have yet is the notification link's fault, not this one's
     cid: !usableCid(f.clientId) || f.serverCid === null || f.serverCid === f.clientId,
@@ -89,7 +98,8 @@ export function judgeAlarmPath(f: AlarmPathFacts, graceMs = 0): LinkVerdict[] {
     id,
     name: NAMES[id],
     ok: ok[id],
-    advice: ok[id] ? OK[id] : FIX[id],
+    // the permission is what the user can mend at once, and without it there is no client id either
+    advice: ok[id] ? OK[id] : ((id === 'notify' && permissionAdvice(f.notifyPermission)) || FIX[id]),
   }))
 }
 

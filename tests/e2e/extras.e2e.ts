@@ -49,7 +49,8 @@ async function back(page: Page): Promise<void> {
 
 describe('the alarm-path self-test', () => {
   it('is all green when everything works; red for the sound and the channel, with a home warning until both are fixed', async () => {
-    j = await startJourney({ store: 'file' })
+    // the browser's notifications allowed, as a family that has run the test before left them
+    j = await startJourney({ store: 'file', contextOptions: { permissions: ['notifications'] } })
     await j.page.clock.install()
     await openHomeSignedIn(j)
     const { page } = j

@@ -356,6 +356,9 @@ const table: Partial<Record<TextKey, string>> = {
   'fencey.searchRefused': 'The place search service is not available right now; try again later',
   'fuzz.refused': 'The server could not do this just now. Please try again later.',
   'hostile.qrTooLong': 'The sharing code is too long to show as a QR code',
+  'perm.ask': 'Allow notifications',
+  'perm.fixPrompt': 'This app may not show notifications yet, so alarms can be missed while it is in the background: tap "Allow notifications" below and allow them when asked',
+  'perm.fixDenied': 'Notifications are blocked for this app, so alarms are missed while it is in the background: allow them under Settings → Notifications on the phone (the site settings in a browser)',
 }
 
 export default table

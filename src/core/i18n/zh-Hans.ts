@@ -429,6 +429,9 @@ const table = {
   'fencey.searchRefused': '搜索服务暂时无法使用，请稍后重试',
   'fuzz.refused': '服务器暂时无法处理，请稍后重试',
   'hostile.qrTooLong': '共享码过长，无法生成二维码',
+  'perm.ask': '允许通知',
+  'perm.fixPrompt': '还没有允许本应用发送通知，手机在后台时报警可能收不到：点下面的“允许通知”，在弹出的询问中选择允许',
+  'perm.fixDenied': '本应用的通知被关闭了，手机在后台时报警收不到：请在手机的“设置 → 通知”中（浏览器中为网站设置）允许本应用发送通知',
 } satisfies Record<string, string>
 
 export default table

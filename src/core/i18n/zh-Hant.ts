@@ -361,6 +361,9 @@ const table: Partial<Record<TextKey, string>> = {
   'fencey.searchRefused': '搜尋服務暫時無法使用，請稍後重試',
   'fuzz.refused': '伺服器暫時無法處理，請稍後重試',
   'hostile.qrTooLong': '共享碼過長，無法產生二維碼',
+  'perm.ask': '允許通知',
+  'perm.fixPrompt': '還沒有允許本應用發送通知，手機在背景時報警可能收不到：點下面的「允許通知」，在彈出的詢問中選擇允許',
+  'perm.fixDenied': '本應用的通知被關閉了，手機在背景時報警收不到：請在手機的「設定 → 通知」中（瀏覽器中為網站設定）允許本應用發送通知',
 }
 
 export default table

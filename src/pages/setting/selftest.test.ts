@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { readPositionReport } from '../../core/reports'
 import type { RealtimeChannel } from '../../core/realtime/channel'
+import type { NotifyPermission } from '../../platform/types'
 import { HEARTBEAT_ANSWER_MS, TEST_SOUND_MS, type SelfTestScreen } from './selftest'
 
 const IMEI = '786700000000001'
@@ -15,6 +16,7 @@ interface Setup {
   clientId?: string
   serverCid?: string
   limited?: boolean
+  permission?: NotifyPermission
 }
 
 /** The home screen's channel as the self-test sees it: a state and a way to send. */
@@ -42,6 +44,7 @@ async function run(s: Setup = {}): Promise<void> {
   a.fake.storage.setItem('lastBind', JSON.stringify({ id: 1, imei: IMEI, name: '奶奶', pic: '', activeTime: 0 }))
   a.fake.push.clientid = s.clientId ?? 'cid-1'
   a.fake.keepAlive.limited = s.limited ?? false
+  a.fake.push.permission = s.permission ?? 'granted'
   a.fake.http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '', nickName: '', cid: s.serverCid ?? 'cid-1' } })
   a.withSession({ token: 'tok', userId: 7 })
   await a.core.ctx.nav.reLaunch('/pages/setting/selftest')
@@ -77,6 +80,8 @@ describe('the alarm-path self-test', () => {
     ['no push client id (notifications refused)', { clientId: '' }, ['notify']],
     ['a client id the server does not hold', { serverCid: 'old' }, ['cid']],
     ['background limits on Android', { limited: true }, ['background']],
+    ['notifications refused by the phone', { permission: 'denied' }, ['notify']],
+    ['notifications never asked for', { permission: 'prompt' }, ['notify']],
   ])('marks red for %s', async (_, setup, ids) => {
     await run(setup)
     expect(red()).toEqual(ids)
@@ -104,5 +109,52 @@ describe('the alarm-path self-test', () => {
     void vm.run()
     await vi.advanceTimersByTimeAsync(HEARTBEAT_ANSWER_MS + TEST_SOUND_MS)
     expect(red()).toEqual([])
+  })
+
+  describe('the permission to show notifications', () => {
+    const notify = () => vm.state.verdicts?.find((v) => v.id === 'notify')
+    const cannotSay = () => {
+      a.fake.push.notificationPermission = () => Promise.reject(new Error('plugin gone'))
+    }
+
+    it.each<[NotifyPermission, string, boolean]>([
+      ['prompt', 'perm.fixPrompt', true],
+      ['denied', 'perm.fixDenied', false],
+      ['granted', 'extra.okNotify', false],
+    ])('while %s says %s, and offers to ask: %s', async (permission, advice, offered) => {
+      await run({ permission })
+      expect(notify()?.advice).toBe(advice)
+      expect(vm.canAskPermission).toBe(offered)
+      expect(a.fake.push.asked).toBe(0)
+    })
+
+    it.each<[NotifyPermission, boolean, string]>([
+      ['granted', true, 'extra.okNotify'],
+      ['denied', false, 'perm.fixDenied'],
+    ])('asks on the tap; answered %s the link turns %s without testing again', async (answer, ok, advice) => {
+      await run({ permission: 'prompt' })
+      a.fake.push.answer = answer
+      await vm.askPermission()
+      expect(a.fake.push.asked).toBe(1)
+      expect([notify()?.ok, notify()?.advice]).toEqual([ok, advice])
+      expect(vm.canAskPermission).toBe(false)
+      // the sound played once, for the test itself
+      expect(a.fake.audio.background.plays).toEqual([a.config.alarmSoundUrl, a.config.silentTrackUrl])
+    })
+
+    it('does not ask a phone that already refused', async () => {
+      await run({ permission: 'denied' })
+      await vm.askPermission()
+      expect(a.fake.push.asked).toBe(0)
+    })
+
+    it('leaves the link to the push facts when the phone will not say', async () => {
+      await run({ permission: 'denied' })
+      cannotSay()
+      void vm.run()
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_ANSWER_MS + TEST_SOUND_MS)
+      expect(notify()?.ok).toBe(true)
+      expect(vm.state.permission).toBe(null)
+    })
   })
 })

@@ -3,6 +3,7 @@ import { HEARTBEAT_COMMAND } from '../../core/realtime/channel'
 import { Screen } from '../../core/screen'
 import { judgeAlarmPath, type AlarmPathFacts, type LinkVerdict } from '../../core/selftest'
 import { KEYS } from '../../core/store'
+import type { NotifyPermission } from '../../platform/types'
 
 /** How long the heartbeat's answer may take before the channel counts as deaf. */
 export const HEARTBEAT_ANSWER_MS = 8000
@@ -13,6 +14,10 @@ export interface SelfTestState {
   running: boolean
   /** null until the first test ended */
   verdicts: LinkVerdict[] | null
+  /** whether the phone lets the app show notifications; null until looked at or when unreadable */
+  permission: NotifyPermission | null
+  /** the question to allow notifications is open */
+  asking: boolean
 }
 
 type ChannelState = AlarmPathFacts['socket']
@@ -32,9 +37,11 @@ const usableCid = (c: string) => c !== '' && c !== 'null'
  */
 export class SelfTestScreen extends Screen<SelfTestState> {
   private userId: string | number = ''
+  /** the facts of the last test, judged again when only the permission changed */
+  private facts: AlarmPathFacts | null = null
 
   protected defaults(): SelfTestState {
-    return { running: false, verdicts: null }
+    return { running: false, verdicts: null, permission: null, asking: false }
   }
 
   override onLoad(): void {
@@ -48,26 +55,67 @@ export class SelfTestScreen extends Screen<SelfTestState> {
     return this.state.verdicts !== null && this.state.verdicts.every((v) => v.ok)
   }
 
+  /** The phone can still ask the user; a refusal is mended only in the phone's settings. */
+  get canAskPermission(): boolean {
+    return this.state.permission === 'prompt' && !this.state.running
+  }
+
   async run(): Promise<void> {
     if (this.state.running) return
     this.state.running = true
     const { platform, app, store } = this.ctx
-    const [socket, sound, background, serverCid] = await Promise.all([this.checkChannel(), this.playTestSound(), this.checkBackground(), this.serverCid()])
+    const [socket, sound, background, serverCid, permission] = await Promise.all([
+      this.checkChannel(),
+      this.playTestSound(),
+      this.checkBackground(),
+      this.serverCid(),
+      this.readPermission(() => platform.push.notificationPermission()),
+    ])
     if (this.scope.disposed) return
     const clientId = String(platform.push.getClientInfo().clientid || store.getPlain(KEYS.cid) || '')
-    const facts: AlarmPathFacts = {
+    this.facts = {
       platform: app.platform,
       ...socket,
       soundOn: store.alarmSoundOn(),
       soundPlayed: sound,
       notifyAllowed: platform.push.available && usableCid(clientId),
+      notifyPermission: permission,
       backgroundLimited: background,
       keepAliveAvailable: platform.keepAlive.available,
       clientId,
       serverCid,
     }
-    this.state.verdicts = judgeAlarmPath(facts)
+    this.state.permission = permission
+    this.state.verdicts = judgeAlarmPath(this.facts)
     this.state.running = false
+  }
+
+  /**
+   * The tap on "允许通知": the phone's own question, then the notification link judged again
+   * with the answer (the other links keep the last test's facts).
+   */
+  async askPermission(): Promise<void> {
+    if (!this.canAskPermission || this.state.asking) return
+    const { platform } = this.ctx
+    this.state.asking = true
+    const permission = await this.readPermission(() => platform.push.requestNotificationPermission())
+    if (this.scope.disposed) return
+    this.state.asking = false
+    this.state.permission = permission
+    if (!this.facts) return
+    const clientId = String(platform.push.getClientInfo().clientid || this.facts.clientId)
+    this.facts = { ...this.facts, notifyPermission: permission, clientId, notifyAllowed: platform.push.available && usableCid(clientId) }
+    this.state.verdicts = judgeAlarmPath(this.facts)
+  }
+
+  /** The permission, or null where the phone would not say. */
+  private async readPermission(read: () => Promise<NotifyPermission>): Promise<NotifyPermission | null> {
+    try {
+      return await read()
+    } catch (e) {
+      this.ctx.platform.log('notification permission unknown', e)
+      return null
+    }
   }
 
   /** Open, and a heartbeat answered with the current insole's last report. */

@@ -1,4 +1,4 @@
-import type { PushMessage, PushService } from '../types'
+import type { NotifyPermission, PushMessage, PushService } from '../types'
 import { Emitter } from './emitter'
 
 export class FakePush implements PushService {
@@ -6,6 +6,12 @@ export class FakePush implements PushService {
   available = true
   clientid = ''
   badge = -1
+  /** the permission as the phone has it now */
+  permission: NotifyPermission = 'granted'
+  /** what the user answers when asked; a permission that is not "prompt" is never asked again */
+  answer: NotifyPermission = 'granted'
+  /** how many times the app asked */
+  asked = 0
   readonly receives = new Emitter<PushMessage>()
   readonly clicks = new Emitter<PushMessage>()
   getClientInfo() {
@@ -19,5 +25,14 @@ export class FakePush implements PushService {
   }
   setBadge(n: number): void {
     this.badge = n
+  }
+  async notificationPermission(): Promise<NotifyPermission> {
+    return this.available ? this.permission : 'unsupported'
+  }
+  async requestNotificationPermission(): Promise<NotifyPermission> {
+    if (!this.available) return 'unsupported'
+    this.asked++
+    if (this.permission === 'prompt') this.permission = this.answer
+    return this.permission
   }
 }

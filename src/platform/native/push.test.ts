@@ -3,6 +3,9 @@ import type { PushMessage } from '../types'
 
 const svc = vi.hoisted(() => ({
   permission: 'granted' as string,
+  /** what the user answers when the plugin asks */
+  answer: 'denied' as string,
+  requests: 0,
   listeners: new Map<string, (ev: unknown) => void>(),
   registered: 0,
 }))
@@ -14,7 +17,11 @@ vi.mock('@capacitor/push-notifications', () => ({
       return { remove: async () => {} }
     },
     checkPermissions: async () => ({ receive: svc.permission }),
-    requestPermissions: async () => ({ receive: 'denied' }),
+    requestPermissions: async () => {
+      svc.requests++
+      svc.permission = svc.answer
+      return { receive: svc.answer }
+    },
     register: async () => void svc.registered++,
     removeAllDeliveredNotifications: async () => {},
   },
@@ -26,6 +33,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   svc.permission = 'granted'
+  svc.answer = 'denied'
+  svc.requests = 0
   svc.listeners.clear()
   svc.registered = 0
 })
@@ -65,5 +74,43 @@ describe('the push client', () => {
     await flush()
     expect(svc.registered).toBe(0)
     expect(push.getClientInfo().clientid).toBe('')
+  })
+})
+
+describe('the permission to show notifications', () => {
+  it.each([
+    ['granted', true, 'granted'],
+    ['denied', true, 'denied'],
+    ['prompt', true, 'prompt'],
+    ['prompt-with-rationale', true, 'prompt'],
+    ['granted', false, 'unsupported'],
+  ])('reads the plugin\'s %s (push in the build: %s) as %s', async (permission, available, expected) => {
+    svc.permission = permission
+    svc.answer = permission
+    const push = new NativePush(available)
+    await flush()
+    svc.requests = 0
+    await expect(push.notificationPermission()).resolves.toBe(expected)
+    expect(svc.requests).toBe(0)
+  })
+
+  it('asks when the user refused at start-up on a phone that may ask again, and registers once allowed', async () => {
+    svc.permission = 'prompt-with-rationale'
+    const push = new NativePush(true)
+    await flush()
+    expect(svc.registered).toBe(0)
+    svc.permission = 'prompt-with-rationale'
+    svc.answer = 'granted'
+    await expect(push.requestNotificationPermission()).resolves.toBe('granted')
+    await expect(push.requestNotificationPermission()).resolves.toBe('granted')
+    expect(svc.registered).toBe(1)
+  })
+
+  it('does not ask a phone that refused for good', async () => {
+    svc.permission = 'denied'
+    const push = new NativePush(true)
+    await flush()
+    await expect(push.requestNotificationPermission()).resolves.toBe('denied')
+    expect(svc.requests).toBe(0)
   })
 })

@@ -1,5 +1,5 @@
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { PushMessage, PushService, Unsubscribe } from '../types'
+import { PushNotifications, type PermissionStatus, type PushNotificationSchema } from '@capacitor/push-notifications'
+import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../types'
 import { subscription } from './plugin'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -23,6 +23,11 @@ export function pushMessageOf(n: Pick<PushNotificationSchema, 'title' | 'body' |
   return { title: text(n.title), content: text(n.body), payload: { op: text(p.op), imei: text(p.imei) } }
 }
 
+/** The phone may still ask; Android may ask again after a first refusal ("with rationale"). */
+const asking = (p: PermissionStatus): boolean => p.receive === 'prompt' || p.receive === 'prompt-with-rationale'
+
+const permissionOf = (p: PermissionStatus): NotifyPermission => (p.receive === 'granted' ? 'granted' : p.receive === 'denied' ? 'denied' : asking(p) ? 'prompt' : 'unsupported')
+
 /**
  * Push notices through the phone's push service (Firebase on Android, the system's on iOS). The
  * client id is the device token the service hands out after registering; until then it is "".
@@ -34,6 +39,7 @@ export class NativePush implements PushService {
   private receives = new Set<(m: PushMessage) => void>()
   private clicks = new Set<(m: PushMessage) => void>()
   private offs: Unsubscribe[] = []
+  private registered = false
 
   constructor(
     readonly available: boolean,
@@ -51,15 +57,40 @@ export class NativePush implements PushService {
     )
     try {
       let perm = await PushNotifications.checkPermissions()
-      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions()
+      if (asking(perm)) perm = await PushNotifications.requestPermissions()
       if (perm.receive !== 'granted') {
         this.log('push permission refused')
         return
       }
-      await PushNotifications.register()
+      await this.registerOnce()
     } catch (e) {
       this.log('push registration failed', e)
     }
+  }
+
+  private async registerOnce(): Promise<void> {
+    if (this.registered) return
+    this.registered = true
+    try {
+      await PushNotifications.register()
+    } catch (e) {
+      this.registered = false
+      throw e
+    }
+  }
+
+  async notificationPermission(): Promise<NotifyPermission> {
+    if (!this.available) return 'unsupported'
+    return permissionOf(await PushNotifications.checkPermissions())
+  }
+
+  /** Asks where the phone still may; allowed at last, the app registers and gets its client id. */
+  async requestNotificationPermission(): Promise<NotifyPermission> {
+    if (!this.available) return 'unsupported'
+    let perm = await PushNotifications.checkPermissions()
+    if (asking(perm)) perm = await PushNotifications.requestPermissions()
+    if (perm.receive === 'granted') await this.registerOnce().catch((e) => this.log('push registration failed', e))
+    return permissionOf(perm)
   }
 
   private emit(set: Set<(m: PushMessage) => void>, m: PushMessage): void {

@@ -1,5 +1,10 @@
-import type { PushMessage, PushService, Unsubscribe } from '../types'
+import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../types'
 import { whenIdle } from './idle'
+
+/** The browser's notifications, where it has them (not in every WebView, nor in Node). */
+const notificationApi = (): typeof Notification | null => (typeof Notification === 'undefined' ? null : Notification)
+
+const permissionOf = (p: NotificationPermission | string): NotifyPermission => (p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt')
 
 /**
  * The browser's push client: a socket to the push relay that hands out a client id and
@@ -38,6 +43,23 @@ export class WebPush implements PushService {
     ;(count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => {})
   }
 
+  async notificationPermission(): Promise<NotifyPermission> {
+    const api = notificationApi()
+    return this.available && api ? permissionOf(api.permission) : 'unsupported'
+  }
+
+  async requestNotificationPermission(): Promise<NotifyPermission> {
+    const api = notificationApi()
+    if (!this.available || !api) return 'unsupported'
+    // the browser asks only while the user has not answered; after that it answers at once
+    if (api.permission !== 'default') return permissionOf(api.permission)
+    try {
+      return permissionOf(await api.requestPermission())
+    } catch {
+      return permissionOf(api.permission)
+    }
+  }
+
   private connect(): void {
     const u = new URL(this.url)
     // offering the id back keeps it stable across reconnections
@@ -74,7 +96,7 @@ export class WebPush implements PushService {
   }
 
   private deliver(msg: PushMessage): void {
-    if (document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    if (document.visibilityState === 'hidden' && notificationApi()?.permission === 'granted') {
       const n = new Notification(String(msg.title ?? ''), { body: String(msg.content ?? '') })
       n.onclick = () => {
         window.focus()
