@@ -48,3 +48,40 @@ describe('POST /sim/hostile', () => {
     expect(rows('SELECT DISTINCT fence_name FROM fences ORDER BY fence_name')).toEqual([{ fence_name: '家附近' }, { fence_name: '小区' }])
   })
 })
+
+describe('POST /sim/hostile/refusals', () => {
+  const signIn = (password: string) => post('/account/v1/phoneLogin', { mobile: DEMO_ADMIN, password })
+
+  it('makes the service refusals carry the hostile text for a while, and leaves its answers and its own routes be', async () => {
+    expect((await post('/sim/hostile/refusals', { kind: 'script', seconds: 60 })).status).toBe(200)
+    expect(await signIn('wrong-password')).toMatchObject({ status: 400, message: HOSTILE_TEXTS.script })
+    // a handler that answers 200 keeps its message; a control route refusing keeps its own
+    expect((await signIn(DEMO_PASSWORD)).status).toBe(200)
+    expect((await post('/sim/hostile', { mobile: DEMO_ADMIN, kind: 'worse' })).message).toMatch(/^kind应为/)
+  })
+
+  it('ends after its seconds, or at once with 0', async () => {
+    let at = Date.now()
+    await s.close()
+    s = await startSimulator({ db: ':memory:', log: () => {}, live: { autonomous: false }, now: () => at })
+    seedDemo(s.sim)
+    await post('/sim/hostile/refusals', { kind: 'rtl', seconds: 30 })
+    at += 29_000
+    expect((await signIn('wrong-password')).message).toBe(HOSTILE_TEXTS.rtl)
+    at += 2_000
+    expect((await signIn('wrong-password')).message).toBe('账号或密码错误')
+    await post('/sim/hostile/refusals', { seconds: 60 })
+    expect((await signIn('wrong-password')).message).toBe(HOSTILE_MIXED)
+    await post('/sim/hostile/refusals', { seconds: 0 })
+    expect((await signIn('wrong-password')).message).toBe('账号或密码错误')
+  })
+
+  it.each([
+    [{ kind: 'worse' }, 400],
+    [{ seconds: -1 }, 400],
+    [{ seconds: 'soon' }, 400],
+  ])('refuses %j', async (body, status) => {
+    expect((await post('/sim/hostile/refusals', body)).status).toBe(status)
+    expect((await signIn('wrong-password')).message).toBe('账号或密码错误')
+  })
+})

@@ -1,6 +1,6 @@
 import type { Sim } from '../context'
-import { ok, refuse } from '../http'
-import { mobile } from '../validate'
+import { ok, refuse, Refusal, type Handler, type RequestContext } from '../http'
+import { integer, mobile } from '../validate'
 
 /**
  * Texts a broken or hostile service might send: markup that runs script if it is ever parsed,
@@ -73,11 +73,57 @@ export function makeHostile(sim: Sim, who: string, kind: HostileKind): HostileRe
   return { imeis, release: { version: '99.0.0', nowUrl: HOSTILE_ADDRESSES.script, silent: 0, force: 0, net_check: 0, note: value } }
 }
 
-/** `POST /sim/hostile {mobile, kind?}`: the account's data made hostile, for the hostile-text journey. */
+/** the simulator's own routes keep their messages: only the service's refusals turn hostile */
+const isServiceRoute = (path: string) => !(path === '/sim' || path.startsWith('/sim/')) || path.startsWith('/sim/poi/')
+
+/**
+ * Until `until` (the simulator's clock, ms), every refusal of the service, thrown or returned,
+ * says `text` instead of its own message; its status and the rest of its reply stay, so the app
+ * takes the same path it takes for the real refusal. Wraps the router's lookup once.
+ */
+function hostileRefusals(sim: Sim): { set(text: string, until: number): void } {
+  let now: { text: string; until: number } | null = null
+  const find = sim.router.find.bind(sim.router)
+  sim.router.find = (method, path) => {
+    const handler = find(method, path)
+    if (!handler || !isServiceRoute(path)) return handler
+    // a handler answers with an envelope or writes its own reply: either way it is awaited
+    const wrapped = (async (ctx: RequestContext) => {
+      const on = now && sim.now() < now.until ? now : null
+      if (!on) return handler(ctx)
+      try {
+        const out = await handler(ctx)
+        return out && out.status !== 200 ? { ...out, message: on.text } : out
+      } catch (e) {
+        throw e instanceof Refusal ? new Refusal(e.status, on.text, e.extra) : e
+      }
+    }) as Handler
+    return wrapped
+  }
+  return {
+    set(text, until) {
+      now = { text, until }
+    },
+  }
+}
+
+/**
+ * `POST /sim/hostile {mobile, kind?}`: the account's data made hostile, for the hostile-text journey.
+ * `POST /sim/hostile/refusals {kind?, seconds?}`: for `seconds` (120 unless told; 0 ends it) every
+ * refusal of the service carries a `kind` text as its message, for the signed-out screens and the toasts.
+ */
 export function registerHostile(sim: Sim): void {
-  sim.router.on('POST', '/sim/hostile', ({ params }) => {
-    const kind = (params.kind ?? 'mixed') as HostileKind
+  const kindOf = (v: unknown): HostileKind => {
+    const kind = (v ?? 'mixed') as HostileKind
     if (!KINDS.includes(kind)) refuse(400, `kind应为${KINDS.join('、')}之一`)
-    return ok(makeHostile(sim, mobile(params), kind))
+    return kind
+  }
+  sim.router.on('POST', '/sim/hostile', ({ params }) => ok(makeHostile(sim, mobile(params), kindOf(params.kind))))
+  const refusals = hostileRefusals(sim)
+  sim.router.on('POST', '/sim/hostile/refusals', ({ params }) => {
+    const kind = kindOf(params.kind)
+    const seconds = params.seconds === undefined ? 120 : integer(params, 'seconds', '时长', 0, 3600)
+    refusals.set(hostileText(kind), sim.now() + seconds * 1000)
+    return ok({ kind, until: sim.now() + seconds * 1000 })
   })
 }

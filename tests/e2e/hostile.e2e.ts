@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HOSTILE_ADDRESSES, type HostileKind, type HostileResult } from '../../simulator/live/hostile'
+import { HOSTILE_ADDRESSES, HOSTILE_TEXTS, type HostileKind, type HostileResult } from '../../simulator/live/hostile'
 import { adminScreens, closeTop, layoutFaults, open } from './a11y-helpers'
-import { ADMIN, HOME, INSOLE, sim, startJourney, topScreen, waitForRoute, type Journey } from './harness'
+import { ADMIN, HOME, INSOLE, openSignedOut, pictureCodes, sim, signIn, startJourney, topRoute, topScreen, waitForRoute, type Journey } from './harness'
 
 // Every text the service sends made hostile (markup, right-to-left overrides, emoji, control
 // characters, 10,000 characters), every picture and page address a javascript: or data: one:
@@ -29,8 +29,9 @@ interface Watch {
 /**
  * Watches the page from its first script on: a dialog, a console error, an uncaught error or a
  * request or window for a javascript:/data: address is a problem; so is the canary once set.
+ * `refusals`: the service is expected to refuse, so the browser's note of each refusal is not.
  */
-async function watch(page: Page, own: string): Promise<Watch> {
+async function watch(page: Page, own: string, opts: { refusals?: boolean } = {}): Promise<Watch> {
   const w: Watch = { problems: [] }
   await page.addInitScript(() => {
     const seen: string[] = []
@@ -48,7 +49,10 @@ async function watch(page: Page, own: string): Promise<Watch> {
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.message.slice(0, 120)}`))
   page.on('console', (m) => {
     // the map tiles come from a host the journeys do not serve
-    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) w.problems.push(`console ${m.text().slice(0, 120)}`)
+    if (m.type() !== 'error' || m.text().includes('ERR_CONNECTION_REFUSED')) return
+    // the browser logs every refusal's status, which the refusals journey asks for
+    if (opts.refusals && m.text().includes('the server responded with a status of')) return
+    w.problems.push(`console ${m.text().slice(0, 120)}`)
   })
   page.on('request', (r) => {
     if (/^(javascript|data):/i.test(r.url()) && !r.url().startsWith('data:image/png') && !r.url().startsWith('data:image/svg+xml;base64')) w.problems.push(`request ${r.url().slice(0, 60)}`)
@@ -132,8 +136,14 @@ async function makeHostile(kind: HostileKind): Promise<HostileResult> {
   return reply.data
 }
 
-/** Everything wrong on every screen, by screen, with the account's data of `kind`. */
-async function sweep(kind: HostileKind, lang: string): Promise<Record<string, string[]>> {
+/** The screens that show no text of the service's (their own texts, the insole's samples, a camera). */
+const OWN_TEXTS_ONLY = new Set(['scan', 'editpwd', 'about', 'selftest', 'xieyi', 'yinsi', 'beian', 'tools', 'pressure', 'balance', 'balanceresult'])
+
+/**
+ * Everything wrong on every screen, by screen, with the account's data of `kind`; `served`
+ * leaves out the screens that show none of the service's texts.
+ */
+async function sweep(kind: HostileKind, lang: string, screensOf: 'all' | 'served' = 'all'): Promise<Record<string, string[]>> {
   j = await startJourney()
   const { page } = j
   const w = await watch(page, j.url)
@@ -168,19 +178,30 @@ async function sweep(kind: HostileKind, lang: string): Promise<Record<string, st
     ...adminScreens(INSOLE.grandma, today, { nickname: hostile.release.note, wearer: hostile.release.note, picture: HOSTILE_ADDRESSES.script, update: hostile.release }),
     // 爷爷's family holds 小红's request: her name and number come from the service
     { name: 'fixing_bind of a request', url: `/pages/fixing_details/fixing_bind?imei=${INSOLE.grandpa}`, route: 'pages/fixing_details/fixing_bind' },
-  ]
+  ].filter((s) => screensOf === 'all' || !OWN_TEXTS_ONLY.has(s.name))
   for (const s of screens) {
     await open(page, s.url)
     await waitForRoute(page, s.route)
     if (s.ready) await topScreen(page).locator(s.ready).first().waitFor({ timeout: 15000 })
     await look(s.name)
-    // the lists' editors open from their first card
+    // every card of the two lists opens its editor: the circles' and the polygons' editors
+    // both get the hostile name in their parameters
     if (s.name === 'fence' || s.name === 'fenceforweb') {
-      await topScreen(page).locator(s.name === 'fence' ? '.fl-preview' : '.fw-title').first().click()
-      await page.waitForFunction(() => /edit\w+fence/.test(document.querySelectorAll<HTMLElement>('section.screen')[document.querySelectorAll('section.screen').length - 1]?.dataset.route ?? ''))
-      await look(`${s.name} editor`)
-      await closeTop(page)
-      await waitForRoute(page, s.route)
+      const cards = topScreen(page).locator(s.name === 'fence' ? '.fl-preview' : '.fw-title')
+      const count = await cards.count()
+      const editors = new Set<string>()
+      for (let k = 0; k < count; k++) {
+        await cards.nth(k).click()
+        await page.waitForFunction(() => /edit\w+fence/.test(document.querySelectorAll<HTMLElement>('section.screen')[document.querySelectorAll('section.screen').length - 1]?.dataset.route ?? ''))
+        const editor = (await topRoute(page)) ?? ''
+        editors.add(editor)
+        await look(`${s.name} card ${k + 1} ${editor.split('/').pop()}`)
+        await closeTop(page)
+        await waitForRoute(page, s.route)
+      }
+      const want = s.name === 'fence' ? ['editcirclesfence', 'editpolygonsfence'] : ['editcirclesfenceforweb', 'editpolygonsfenceforweb']
+      const missed = want.filter((w) => !editors.has(`pages/fence/${w}`))
+      if (missed.length) seen[`${s.name} editors`] = [`never opened ${missed.join(', ')}`]
     }
     await closeTop(page)
     await page.waitForTimeout(300)
@@ -200,5 +221,86 @@ describe('hostile texts and addresses from the service', () => {
     ['emoji', 'en'],
   ])('run nothing, open nothing and break no card on any screen (%s texts, %s)', async (kind, lang) => {
     expect(await sweep(kind, lang)).toEqual({})
+  }, TIME)
+
+  // each kind alone too: a run of one kind breaks what a mixed value hides (a 10,000-character
+  // word with nothing to wrap at, a right-to-left text that flips its card); over the screens
+  // that show the service's texts, which are the ones they can break
+  it.each<[HostileKind, string]>([
+    ['script', 'zh-Hant'],
+    ['rtl', 'ja'],
+    ['control', 'zh-Hans'],
+    ['long', 'en'],
+  ])('run nothing and break no card on the screens of the service\'s texts (%s texts alone, %s)', async (kind, lang) => {
+    expect(await sweep(kind, lang, 'served')).toEqual({})
+  }, TIME)
+})
+
+/**
+ * What is wrong with the next toast that holds `marker` (a piece of the service's hostile message):
+ * anything run, a box past the phone's edges, a text cut without an ellipsis, or a toast that
+ * does not go as toasts go.
+ */
+async function refusalFaults(page: Page, w: Watch, marker: string): Promise<string[]> {
+  const toast = page.locator('.van-toast').filter({ hasText: marker })
+  await toast.waitFor({ state: 'visible', timeout: 10000 })
+  // the kit's toast fades in
+  await page.waitForTimeout(400)
+  const faults = [...w.problems.splice(0), ...(await pageFaults(page)), ...(await layoutFaults(page))]
+  const box = await toast.boundingBox()
+  const view = page.viewportSize()!
+  if (box && (box.x < 0 || box.y < 0 || box.x + box.width > view.width + 1 || box.y + box.height > view.height + 1)) {
+    faults.push(`the toast leaves the phone (${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)})`)
+  }
+  await toast.waitFor({ state: 'hidden', timeout: 8000 }).catch(() => faults.push('the toast stayed'))
+  return faults
+}
+
+describe('hostile refusal messages from the service', () => {
+  it('show in a toast that runs nothing, stays inside the phone and goes, signed out and signed in', async () => {
+    j = await startJourney()
+    const { page } = j
+    const w = await watch(page, j.url, { refusals: true })
+    const pictures = pictureCodes(j)
+    const r = await fetch(`${j.sim.url}/sim/hostile/refusals`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'mixed', seconds: 600 }) })
+    expect(((await r.json()) as { status: number }).status).toBe(200)
+    // the markup shows as text: the toast that holds it literally is the refusal's
+    const marker = '<script>'
+    expect(HOSTILE_TEXTS.script).toContain(marker)
+    const seen: Record<string, string[]> = {}
+    const met = async (name: string) => {
+      const found = await refusalFaults(page, w, marker)
+      if (found.length) seen[name] = [...new Set(found)]
+    }
+
+    await openSignedOut(j)
+    await signIn(page, { ...ADMIN, password: 'wrong-password' })
+    await met('login, a wrong password')
+    // a picture code refused when the text message is asked for
+    for (const name of ['register', 'getpwd', 'phone_bind']) {
+      await open(page, `/pages/${name}/${name}`)
+      await waitForRoute(page, `pages/${name}/${name}`)
+      const screen = topScreen(page)
+      await screen.locator('.sms-picture img').waitFor()
+      await screen.locator('input[name=mobile]').fill(ADMIN.mobile)
+      const digits = await pictures.digits()
+      await screen.locator('input[name=captcha]').fill(digits.replace(/\d$/, (d) => String((Number(d) + 1) % 10)))
+      await screen.locator('.sms-send').click()
+      await met(`${name}, a picture code refused`)
+      await closeTop(page)
+      await waitForRoute(page, 'pages/login/login')
+    }
+    // signed in: the old password refused
+    await signIn(page)
+    await waitForRoute(page, HOME)
+    await open(page, '/pages/setting/editpwd')
+    await waitForRoute(page, 'pages/setting/editpwd')
+    const form = topScreen(page)
+    await form.locator('input[name=pwd1]').fill('not-the-password')
+    await form.locator('input[name=pwd2]').fill('another-pass')
+    await form.locator('input[name=pwd3]').fill('another-pass')
+    await form.locator('.editpwd-sure').click()
+    await met('editpwd, the old password refused')
+    expect(seen).toEqual({})
   }, TIME)
 })

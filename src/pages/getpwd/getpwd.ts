@@ -1,5 +1,5 @@
 import { Screen } from '../../core/screen'
-import { SmsCodeForm, smsCodeDefaults, type SmsCodeState } from '../register/parts/smsCode'
+import { SmsCodeForm, accountFormTexts, smsCodeDefaults, type SmsCodeState } from '../register/parts/smsCode'
 
 export interface GetPwdState extends SmsCodeState {
   /** the new password as typed */
@@ -10,7 +10,7 @@ export interface GetPwdState extends SmsCodeState {
 export class GetPwdScreen extends Screen<GetPwdState> {
   readonly sms = new SmsCodeForm(
     { state: this.state, api: this.ctx.api, call: (r) => this.call(r), toast: (m) => this.toast(m), scope: this.scope },
-    { idle: this.t('account.sendTime'), resend: this.t('reg.resend'), accountEmpty: this.t('account.accountnull'), captchaEmpty: this.t('account.yzmnull') },
+    accountFormTexts(this.t),
   )
 
   protected defaults(): GetPwdState {

@@ -28,7 +28,16 @@ export class PhoneBindScreen extends Screen<PhoneBindState> {
   readonly sms = new SmsCodeForm(
     { state: this.state, api: this.ctx.api, call: (r) => this.call(r), toast: (m) => this.toast(m), scope: this.scope },
     // no picture code test here: the server judges the picture code alone
-    { idle: this.t('reg.send'), resend: this.t('reg.resend'), accountEmpty: this.t('reg.accountnull'), captchaEmpty: null },
+    {
+      idle: this.t('reg.send'),
+      resend: this.t('reg.resend'),
+      accountEmpty: this.t('reg.accountnull'),
+      captchaEmpty: null,
+      phonePlaceholder: this.t('reg.phone'),
+      picturePlaceholder: this.t('reg.captcha'),
+      codePlaceholder: this.t('reg.smscode'),
+      refreshLabel: this.t('reg.refreshPicture'),
+    },
   )
 
   protected defaults(): PhoneBindState {

@@ -1,6 +1,6 @@
 import { Screen, messageOf } from '../../core/screen'
 import { KEYS } from '../../core/store'
-import { SmsCodeForm, smsCodeDefaults, type SmsCodeState } from './parts/smsCode'
+import { SmsCodeForm, accountFormTexts, smsCodeDefaults, type SmsCodeState } from './parts/smsCode'
 
 export interface RegisterState extends SmsCodeState {
   /** the new password as typed */
@@ -11,7 +11,7 @@ export interface RegisterState extends SmsCodeState {
 export class RegisterScreen extends Screen<RegisterState> {
   readonly sms = new SmsCodeForm(
     { state: this.state, api: this.ctx.api, call: (r) => this.call(r), toast: (m) => this.toast(m), scope: this.scope },
-    { idle: this.t('account.sendTime'), resend: this.t('reg.resend'), accountEmpty: this.t('account.accountnull'), captchaEmpty: this.t('account.yzmnull') },
+    accountFormTexts(this.t),
   )
 
   protected defaults(): RegisterState {

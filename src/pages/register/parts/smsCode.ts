@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { Api } from '../../../core/api/endpoints'
 import type { ApiReply } from '../../../core/api/reply'
+import type { Translate } from '../../../core/i18n'
 import { messageOf, type CallOutcome, type Scope } from '../../../core/screen'
 
 /** Seconds between two text messages to one number; the server keeps the same limit. */
@@ -49,6 +50,7 @@ export interface SmsCodeHost {
   scope: Scope
 }
 
+/** What the form says: its messages, its fields' placeholders and the picture's name. */
 export interface SmsCodeTexts {
   /** the send button once the countdown is over */
   idle: string
@@ -58,7 +60,24 @@ export interface SmsCodeTexts {
   accountEmpty: string
   /** the toast for an empty picture code; null where the request goes without that test */
   captchaEmpty: string | null
+  phonePlaceholder: string
+  picturePlaceholder: string
+  codePlaceholder: string
+  /** the name of the picture, which a tap renews */
+  refreshLabel: string
 }
+
+/** Registration and password retrieval ask for the number in the same words. */
+export const accountFormTexts = (t: Translate): SmsCodeTexts => ({
+  idle: t('account.sendTime'),
+  resend: t('reg.resend'),
+  accountEmpty: t('account.accountnull'),
+  captchaEmpty: t('account.yzmnull'),
+  phonePlaceholder: t('account.phonedesc'),
+  picturePlaceholder: t('account.yzmdesc'),
+  codePlaceholder: t('account.phoneyzmdesc'),
+  refreshLabel: t('reg.refreshPicture'),
+})
 
 /**
  * The picture code, the text message request and the countdown before the next one, as
@@ -72,7 +91,7 @@ export class SmsCodeForm {
 
   constructor(
     private readonly host: SmsCodeHost,
-    private readonly texts: SmsCodeTexts,
+    readonly texts: SmsCodeTexts,
   ) {}
 
   /** The picture to show; base64 text only, so the server cannot place anything else there. */
