@@ -318,7 +318,7 @@ export interface MapDot extends LatLng {
 }
 
 /**
- * Many small round marks of one look (a dense day's points), painted together on one canvas
+ * Many small round marks of one look (a dense day's points), painted together as one path
  * instead of one element each; a tap on one reports its id like a marker tap. The map draws a
  * set again only when the content hands over a new one (the same object is kept as drawn).
  */

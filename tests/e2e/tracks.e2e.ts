@@ -59,12 +59,12 @@ describe('the track of a day', () => {
     await slider(page).fill('8')
     await expect(slider(page).inputValue()).resolves.toBe('8')
     const at8 = await texts(page)
-    // the pins are one path of circles ("M x,y a…" each, x its left edge): a tap on one in view, clear of the markers
+    // the pins are one path of round dots ("M x y h0" each, at its centre): a tap on one in view, clear of the markers
     const pin = await s.locator('.leaflet-dots-pane path').last().evaluate((path: SVGPathElement) => {
       const box = path.closest('.map-view')!.getBoundingClientRect()
       const ctm = path.getScreenCTM()!
-      for (const [, x, y, r] of path.getAttribute('d')!.matchAll(/M([-\d.]+),([-\d.]+)a([\d.]+)/g)) {
-        const at = new DOMPoint(Number(x) + Number(r), Number(y)).matrixTransform(ctm)
+      for (const [, x, y] of path.getAttribute('d')!.matchAll(/M([-\d.]+) ([-\d.]+)h0/g)) {
+        const at = new DOMPoint(Number(x), Number(y)).matrixTransform(ctm)
         const inView = at.x > box.left + 10 && at.x < box.right - 60 && at.y > box.top + 10 && at.y < box.bottom - 10
         if (inView && !document.elementFromPoint(at.x, at.y)?.closest('.map-marker, button')) return { x: at.x, y: at.y }
       }

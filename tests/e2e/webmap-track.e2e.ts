@@ -62,7 +62,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const screen = (page: Page) => topScreen(page)
-const slider = (page: Page) => screen(page).locator('.tw-slider')
+const slider = (page: Page) => screen(page).locator('.tr-slider')
 const mapFrame = (page: Page): Frame => {
   const f = page.frames().find((fr) => fr.url().includes('/static/trackmap.html'))
   if (!f) throw new Error('the track page is not open')
@@ -99,7 +99,7 @@ describe('the web-map track screen', () => {
     await expect.poll(async () => (await drawings(page))[0], { timeout: 20000 }).toBe(1)
     const s = screen(page)
     // the calendar shows plain days
-    await s.locator('.tw-date').click()
+    await s.locator('.tr-date').click()
     await page.locator('.van-calendar__day').first().waitFor()
     await expect(page.locator('.van-calendar__bottom-info').count()).resolves.toBe(0)
     await pickDay(page, DENSE.date)
@@ -114,7 +114,7 @@ describe('the web-map track screen', () => {
     // a point of a walk, with no other point near it on screen
     const pts = await shownPoints(page)
     const z = 16
-    const frame = (await s.locator('.tw-map iframe').boundingBox())!
+    const frame = (await s.locator('.tr-map iframe').boundingBox())!
     let target = -1
     let from = -1
     for (let t = 1200; t < pts.length - 20 && target < 0; t += 7) {
@@ -140,7 +140,7 @@ describe('the web-map track screen', () => {
   it('shows markup and a script in an address as plain text', async () => {
     const { page } = j
     await slider(page).fill('2')
-    await expect.poll(() => screen(page).locator('.tw-address').textContent()).toBe(HOSTILE_ADDRESS)
+    await expect.poll(() => screen(page).locator('.tr-address').textContent()).toBe(HOSTILE_ADDRESS)
     await expect(pwned(page.mainFrame())).resolves.toBe(0)
     await expect(pwned(mapFrame(page))).resolves.toBe(0)
   })
@@ -148,7 +148,7 @@ describe('the web-map track screen', () => {
   it('changes nothing on messages from another origin or another window of its own origin', async () => {
     const { page } = j
     await slider(page).fill('5')
-    const before = { at: await slider(page).inputValue(), drawn: await drawings(page), requests: trackRequests.length, sat: satelliteTiles.length, address: await screen(page).locator('.tw-address').textContent() }
+    const before = { at: await slider(page).inputValue(), drawn: await drawings(page), requests: trackRequests.length, sat: satelliteTiles.length, address: await screen(page).locator('.tr-address').textContent() }
     const calls = [
       { sorvaneWebMap: 1, call: 'postTrack', args: [JSON.stringify([{ location: [120.6, 27.9], address: HOSTILE_ADDRESS }])] },
       { sorvaneWebMap: 1, call: 'postTrack', args: ['null'] },
@@ -193,7 +193,7 @@ describe('the web-map track screen', () => {
       [calls, replies] as const,
     )
     await page.waitForTimeout(1200)
-    expect({ at: await slider(page).inputValue(), drawn: await drawings(page), requests: trackRequests.length, sat: satelliteTiles.length, address: await screen(page).locator('.tw-address').textContent() }).toEqual(before)
+    expect({ at: await slider(page).inputValue(), drawn: await drawings(page), requests: trackRequests.length, sat: satelliteTiles.length, address: await screen(page).locator('.tr-address').textContent() }).toEqual(before)
     await expect(pwned(page.mainFrame())).resolves.toBe(0)
     await expect(pwned(mapFrame(page))).resolves.toBe(0)
     // the same call from the page's own parent is taken
@@ -205,14 +205,14 @@ describe('the web-map track screen', () => {
     const { page } = j
     const s = screen(page)
     const [draws] = await drawings(page)
-    await s.locator('.tw-date').click()
+    await s.locator('.tr-date').click()
     await pickDay(page, daysAgo(12).date)
     await expect.poll(() => drawings(page)).toEqual([draws + 1, 0])
-    await expect(s.locator('.tw-address').textContent()).resolves.toBe('请选择日期获取轨迹')
+    await expect(s.locator('.tr-address').textContent()).resolves.toBe('请选择日期获取轨迹')
     await expect(s.locator('.tw-time').textContent()).resolves.toBe(' 今天未有运动轨迹记录')
     await expect(mapFrame(page).locator('.leaflet-marker-icon').count()).resolves.toBe(0)
     await shot(page, 'webtrack-empty')
-    await s.locator('.tw-date').click()
+    await s.locator('.tr-date').click()
     await pickDay(page, DENSE.date)
     await expect.poll(() => drawings(page)).toEqual([draws + 2, 2881])
   })

@@ -157,39 +157,75 @@ describe('markers', () => {
   })
 })
 
+describe('circles', () => {
+  const circles = (m: InstanceType<typeof LeafletMap>) => {
+    const out: { latitude: number; longitude: number; radius: number; color?: string }[] = []
+    m.map.eachLayer((l) => {
+      if (l instanceof L.Circle) out.push({ latitude: l.getLatLng().lat, longitude: l.getLatLng().lng, radius: l.getRadius(), color: l.options.color })
+    })
+    return out
+  }
+
+  it.each([
+    ['moves and restyles the one drawn', [{ latitude: 30.001, longitude: 120.002, radius: 25, color: '#000000' }]],
+    ['draws a second one', [{ ...START, radius: 10, color: '#ffffff' }, { latitude: 30.001, longitude: 120.002, radius: 25, color: '#000000' }]],
+    ['takes the last one away', []],
+  ])('%s when the content changes its circles', (_, next) => {
+    const m = open(content({ circles: [{ ...START, radius: 10 }] }))
+    m.setCircles(next)
+    expect(circles(m)).toEqual(next)
+    expect(m.map.getContainer().querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(next.length)
+  })
+})
+
 describe('a long line', () => {
   const line = (n: number, over = {}) => ({ points: Array.from({ length: n }, (_, i) => ({ latitude: 30 + i * 0.0001, longitude: 120 })), arrowLine: true, ...over })
-  const arrows = (m: InstanceType<typeof LeafletMap>) => {
-    let n = 0
-    m.map.eachLayer((l) => {
-      if (l instanceof L.Marker && (l.options.icon as L.DivIcon).options.className === 'map-arrow') n++
-    })
-    return n
-  }
+  const linePaths = (m: InstanceType<typeof LeafletMap>) => [...m.map.getContainer().querySelectorAll('.leaflet-lines-pane path, .leaflet-arrows-pane path')]
+  /** the arrows are in a pane over the dots */
+  const arrowPath = (m: InstanceType<typeof LeafletMap>) => m.map.getContainer().querySelector('.leaflet-arrows-pane path')
+  const arrows = (m: InstanceType<typeof LeafletMap>) => arrowPath(m)?.getAttribute('d')?.match(/Z/g)?.length ?? 0
 
   it.each([
     ['one arrow a segment without a bound', {}, 299],
     ['at most maxArrows', { maxArrows: 60 }, 60],
-  ])('draws %s', (_, over, n) => {
-    expect(arrows(open(content({ polylines: [line(300, over)] })))).toBe(n)
+  ])('draws %s, all in one path and none as a marker', (_, over, n) => {
+    const m = open(content({ polylines: [line(300, over)] }))
+    expect(arrows(m)).toBe(n)
+    expect(m.map.getContainer().querySelectorAll('.leaflet-marker-icon')).toHaveLength(0)
   })
 
-  it('is not drawn again when the same plain line comes back with a new circle', () => {
-    const l = line(50)
+  it.each([
+    ['north', { latitude: 30.001, longitude: 120 }, (tip: number[], base: number[]) => tip[1] < base[1]],
+    ['east', { latitude: 30, longitude: 120.001 }, (tip: number[], base: number[]) => tip[0] > base[0]],
+  ])('points its arrows the way the wearer went (%s)', (_, to, ahead) => {
+    const m = open(content({ polylines: [{ points: [START, to], arrowLine: true }] }))
+    const [tip, b1, b2] = arrowPath(m)!.getAttribute('d')!.match(/-?[\d.]+ -?[\d.]+/g)!.map((xy) => xy.split(' ').map(Number))
+    expect(ahead(tip, [(b1[0] + b2[0]) / 2, (b1[1] + b2[1]) / 2])).toBe(true)
+  })
+
+  it('is not drawn again when the same plain line comes back with a new circle, nor after a pan', () => {
+    const l = line(50, { borderWidth: 1 })
     const m = open(content({ polylines: [l] }))
-    const drawn = new Set<L.Layer>()
-    m.map.eachLayer((x) => void drawn.add(x))
+    const drawn = linePaths(m)
+    const data = drawn.map((p) => p.getAttribute('d'))
+    expect(drawn).toHaveLength(3)
     m.setShapes({ polylines: [l], circles: [{ ...START, radius: 30 }] })
-    const kept: L.Layer[] = []
-    m.map.eachLayer((x) => {
-      if (x instanceof L.Polyline && !(x instanceof L.Circle)) kept.push(x)
-    })
-    expect(kept.length).toBeGreaterThan(0)
-    expect(kept.every((x) => drawn.has(x))).toBe(true)
+    m.map.panBy([120, 80], { animate: false })
+    settle()
+    expect(linePaths(m)).toEqual(drawn)
+    expect(linePaths(m).map((p) => p.getAttribute('d'))).toEqual(data)
     m.setShapes({ polylines: [line(50)] })
-    m.map.eachLayer((x) => {
-      if (x instanceof L.Polyline) expect(drawn.has(x)).toBe(false)
-    })
+    expect(linePaths(m).some((p) => drawn.includes(p))).toBe(false)
+  })
+
+  it('is drawn again at a new zoom, through the places the map projects there', () => {
+    const l = line(3, { arrowLine: false })
+    const m = open(content({ polylines: [l] }))
+    m.map.setZoom(18, { animate: false })
+    settle()
+    const [x, y] = linePaths(m)[0].getAttribute('d')!.match(/^M(-?\d+) (-?\d+)/)!.slice(1).map(Number)
+    const want = m.map.latLngToLayerPoint([l.points[0].latitude, l.points[0].longitude])
+    expect([x, y]).toEqual([Math.round(want.x), Math.round(want.y)])
   })
 })
 
@@ -210,6 +246,24 @@ describe('dots', () => {
     const m = open(content({ dots: set }))
     tapAt(m, set.points[5], dx)
     expect(taps).toEqual(ids)
+  })
+
+  it('still reports the dot under a tap after a pan and a zoom', () => {
+    const set = dots(20)
+    const m = open(content({ dots: set }))
+    m.map.panBy([60, -40], { animate: false })
+    m.map.setZoom(17, { animate: false })
+    settle()
+    tapAt(m, set.points[12])
+    expect(taps).toEqual([14])
+  })
+
+  it('draws places on the same pixel once, the later one answering a tap there', () => {
+    const at = { latitude: 30.0005, longitude: 120 }
+    const m = open(content({ dots: { points: [{ id: 2, ...at }, { id: 3, latitude: 30, longitude: 120 }, { id: 4, ...at }] } }))
+    expect(paths(m).map((p) => p.getAttribute('d')!.match(/M/g)!.length)).toEqual([2, 2])
+    tapAt(m, at)
+    expect(taps).toEqual([4])
   })
 
   it('draws a set of any size as two path elements, a rim and a dot for each place, and no marker', () => {

@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeMap } from '../../platform/fake/map'
-import { platformError, unavailable, type HttpRequest } from '../../platform/types'
+import { platformError, unavailable } from '../../platform/types'
+import { day, IMEI, point, serveDays, T0, TRACK } from './parts/testing'
 import { CURRENT_ID, END_ID, START_ID, type TrackScreen } from './track'
-
-const TRACK = '/position/v1/getPositionListData'
-const IMEI = '786700000000001'
-// 2026-12-23 08:00 in China
-const T0 = 1_797_984_000
-const point = (i: number, over: Record<string, unknown> = {}) => ({
-  location: [120.61 + i * 0.001, 27.96],
-  address: `地址${i}`,
-  radius: 10 + i,
-  time: T0 + i * 60,
-  ...over,
-})
-const day = (n: number) => Array.from({ length: n }, (_, i) => point(i))
 
 let a: FakeApp
 let vm: TrackScreen
@@ -25,8 +13,7 @@ let replies: Record<string, unknown>
 async function open(list: unknown = day(5)) {
   a = fakeApp()
   a.withSession()
-  replies = { '2026-12-23': { status: 200, message: '', data: null, list } }
-  a.fake.http.reply(TRACK, (req: HttpRequest) => replies[String((req.data as { time: string }).time)] ?? { status: 200, message: '', data: null, list: null })
+  replies = serveDays(a, list)
   await a.core.ctx.nav.reLaunch(`/pages/track/track?imei=${IMEI}`)
   vm = a.top<TrackScreen>()
   map = new FakeMap()

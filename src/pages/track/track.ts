@@ -46,7 +46,7 @@ export interface TrackState {
   calendarOpen: boolean
   /** the start and end markers of the day; the current-point marker is added to them */
   covers: MapMarker[]
-  /** a pin for each inner point of the day, painted together on one canvas */
+  /** a pin for each inner point of the day, painted together as one path */
   pins: MapDots | null
   /** where the current-point marker stands */
   current: LatLng | null
@@ -98,22 +98,38 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     }
   }
 
+  /** the markers last handed to the map, and what they were made of */
+  private markers: { covers: MapMarker[]; current: LatLng | null; list: MapMarker[] } | null = null
+
   /** What the map draws; moving the map is changing this. */
   get mapContent(): MapContent {
     const s = this.state
-    const current: MapMarker[] = s.current
-      ? [{ id: CURRENT_ID, iconPath: '/static/icon_mark.png', width: 28, height: 28, anchor: { x: 0.5, y: 0.5 }, zIndex: CURRENT_ID, ...s.current }]
-      : []
     return {
       latitude: s.latitude,
       longitude: s.longitude,
       scale: s.scale,
-      markers: [...s.covers, ...current],
+      markers: this.markerList(),
       circles: s.circles,
       polylines: s.polyline,
       ...(s.pins ? { dots: s.pins } : {}),
       enableSatellite: s.enablesatellite,
     }
+  }
+
+  /**
+   * The day's markers and the current one: the same list while neither changed, so that a
+   * change elsewhere on the screen (a zoom, the satellite) hands the map nothing new to match.
+   */
+  private markerList(): MapMarker[] {
+    const { covers, current } = this.state
+    const kept = this.markers
+    if (kept && kept.covers === covers && kept.current === current) return kept.list
+    const mark: MapMarker[] = current
+      ? [markRaw({ id: CURRENT_ID, iconPath: '/static/icon_mark.png', width: 28, height: 28, anchor: { x: 0.5, y: 0.5 }, zIndex: CURRENT_ID, ...current })]
+      : []
+    const list = markRaw([...covers, ...mark])
+    this.markers = { covers, current, list }
+    return list
   }
 
   /** The app's language, for the calendar's labels. */
@@ -352,7 +368,11 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     const points = markRaw(list.map((p) => ({ longitude: p.location[0], latitude: p.location[1] })))
     // the line is drawn once a day: its points are never looked into by the view's watchers
     s.polyline = [markRaw({ points, color: '#a358b6', width: 5, arrowLine: true, borderWidth: 1, maxArrows: 60 })]
-    s.summary = markRaw(summarizeDay(list.map((p, i) => ({ ...points[i], time: p.time, address: p.address }))))
+    // the summary is worked out in the next task: the day's line and markers are painted first
+    s.summary = null
+    this.after(0, () => {
+      if (this.state.trackList === list) this.state.summary = markRaw(summarizeDay(list.map((p, i) => ({ ...points[i], time: p.time, address: p.address }))))
+    })
     s.maxnum = list.length
     s.minnum = 1
     this.drawCovers()
@@ -361,8 +381,8 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
 
   /**
    * Start and end markers, and a pin for every point between them. The pins are one set of dots
-   * the map paints on a single canvas, made once a day: a dense day is not thousands of elements,
-   * and zooming redraws the canvas without asking the screen for anything.
+   * the map paints as one path, made once a day: a dense day is not thousands of elements, and
+   * zooming redraws the path without asking the screen for anything.
    */
   protected drawCovers(): void {
     const list = this.state.trackList

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, type HttpRequest, type Unsubscribe, type WebMapCall, type WebViewHandle } from '../../platform/types'
+import { platformError, type Unsubscribe, type WebMapCall, type WebViewHandle } from '../../platform/types'
 import { NETWORK_303, RESEND_PAUSES_MS } from './parts/resend'
+import { point as dayPoint, IMEI, serveDays, T0, TRACK } from './parts/testing'
 import type { TrackForWebScreen } from './trackforweb'
 
-const TRACK = '/position/v1/getPositionListData'
-const IMEI = '786700000000001'
-// 2026-12-23 08:00 in China
-const T0 = 1_797_984_000
-const point = (i: number, over: Record<string, unknown> = {}) => ({
-  location: [120.61 + i * 0.001, 27.96],
-  address: `地址${i}`,
-  radius: 10 + i,
-  time: T0 + i * 60,
-  mode: 'GPS',
-  ...over,
-})
+const point = (i: number, over: Record<string, unknown> = {}) => dayPoint(i, { mode: 'GPS', ...over })
 const day = (n: number) => Array.from({ length: n }, (_, i) => point(i))
 
 /** The hosted page as the screen sees it: the calls it got, and a way to post from it. */
@@ -45,8 +35,7 @@ let replies: Record<string, unknown>
 async function open(list: unknown = day(5), ready = true) {
   a = fakeApp()
   a.withSession()
-  replies = { '2026-12-23': { status: 200, message: '', data: null, list } }
-  a.fake.http.reply(TRACK, (req: HttpRequest) => replies[String((req.data as { time: string }).time)] ?? { status: 200, message: '', data: null, list: null })
+  replies = serveDays(a, list)
   await a.core.ctx.nav.reLaunch(`/pages/track/trackforweb?imei=${IMEI}`)
   vm = a.top<TrackForWebScreen>()
   page = new FakePage()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lunarLabel, showsLunar } from './lunar'
+import { lunarLabel, prepareMonth, showsLunar } from './lunar'
 
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12)
 
@@ -20,5 +20,11 @@ describe('the lunar labels of the calendar', () => {
     ['ja', false],
   ] as const)('are shown in %s: %s', (lang, shown) => {
     expect(showsLunar(lang)).toBe(shown)
+  })
+
+  it('gives the same labels for a month worked out ahead as for its days asked one by one', () => {
+    prepareMonth(2025, 6, 'zh-Hant')
+    expect([24, 25, 26].map((d) => lunarLabel(new Date(2025, 6, d), 'zh-Hant'))).toEqual(['三十', '閏六月', '初二'])
+    expect(lunarLabel(new Date(2025, 6, 25), 'zh-Hans')).toBe('闰六月')
   })
 })

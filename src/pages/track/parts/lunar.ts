@@ -25,6 +25,25 @@ export const showsLunar = (lang: Lang): boolean => lang === 'zh-Hans' || lang ==
  * where the platform has no Chinese calendar.
  */
 export function lunarLabel(day: Date, lang: Lang = 'zh-Hans'): string {
+  const key = `${lang}:${day.getTime()}`
+  let label = labels.get(key)
+  if (label === undefined) labels.set(key, (label = worked(day, lang)))
+  return label
+}
+
+/** the labels worked out, by language and moment: the calendar asks for a month's again at each scroll */
+const labels = new Map<string, string>()
+
+/**
+ * Works out the labels of the days of a month (`month` 0-based), as the calendar asks for them
+ * (each day at midnight), ahead of its first opening.
+ */
+export function prepareMonth(year: number, month: number, lang: Lang): void {
+  const days = new Date(year, month + 1, 0).getDate()
+  for (let d = 1; d <= days; d++) lunarLabel(new Date(year, month, d), lang)
+}
+
+function worked(day: Date, lang: Lang): string {
   const f = formatter()
   if (!f) return ''
   let month = ''
