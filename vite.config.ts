@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, minify, type Plugin, type ResolvedConfig } from 'vite'
+import { defineConfig, minify, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -111,8 +111,39 @@ export function webmapLib(): Plugin {
   }
 }
 
+/**
+ * The entry is a small module that sends the first requests and then imports the app (`boot`).
+ * The page names the app's code, the chunks it imports and its styles itself, so that they
+ * download beside the entry instead of after it has run. Named is not run: the app is evaluated
+ * when the entry imports it.
+ */
+export function preloadApp(modules = ['/src/boot.ts']): Plugin {
+  let base = '/'
+  return {
+    name: 'sorvane-preload-app',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+        const named = modules.flatMap((m) => chunks.filter((c) => c.facadeModuleId?.endsWith(m)))
+        const entry = ctx.chunk?.fileName
+        const css = [...new Set(named.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+        const js = [...new Set(named.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => f !== entry)
+        return [
+          ...css.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' })),
+          ...js.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), webmapLib(), precompress()],
+  plugins: [vue(), webmapLib(), precompress(), preloadApp()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // every component, ours and the UI kit's, is written with setup(): the options API can go

@@ -1,48 +1,27 @@
-import { createApp as createView } from 'vue'
-import { Locale } from 'vant'
-import 'vant/es/style/base.css'
-import './styles/tokens.css'
-import App from './App.vue'
+// The entry is small on purpose: it sends the home screen's first requests while the app's code
+// (boot.ts, preloaded by index.html) is still arriving, then starts the app.
 import { browserConfig, loadConfig } from './config'
-import { createApp, languageOf } from './core/app'
-import { htmlLang, loadTable } from './core/i18n'
-import { screenLoaders } from './core/screens'
-import { HomeScreen } from './pages/index/index'
+import { KEYS } from './core/store'
 import { isNativeShell } from './platform/native/detect'
-import { createWebPlatform } from './platform/web'
+import { OPENING_WAIT_MS, primeOpening } from './platform/web/early'
+import { webStorage } from './platform/web/storage'
+import { currentNetworkType } from './platform/web/system'
 
 // Inside the phone shell the page's own origin is the WebView's, never the API: the build names it.
 const native = isNativeShell()
 const config = native ? loadConfig(import.meta.env as unknown as Record<string, string | boolean | undefined>) : browserConfig()
-// each screen's view-model is its own chunk, loaded when its route first opens
-// and the entry screen's comes with the app, so that the home screen needs no second download
-const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts', '!./pages/index/index.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
-// No top-level await: a language chunk that shares a module with this entry imports the entry
-// back, and would wait forever for an entry that waits for it.
-async function boot(): Promise<void> {
-  // the phone's adapters are their own chunk: a browser never downloads them
-  const platform = native ? await (await import('./platform/native')).createNativePlatform(config, __APP_VERSION__) : createWebPlatform(config, __APP_VERSION__)
-  // only the phone's own language table is downloaded (Simplified Chinese is built in)
-  const lang = languageOf(platform)
-  const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })
+const storage = webStorage()
+// Only a start without a kept report waits for the network to show the insole: then its first
+// requests go now, and the app's code (whose evaluation holds the page for a while) starts once
+// the last position was asked for, or after a short bound, so that the replies are back by the
+// time the home screen is drawn. With a kept report the map is drawn from it at once and the
+// requests go as the home screen makes them. The phone shell has its own HTTP client; a browser
+// posing as an Android phone asks for updates between the first requests.
+const ahead = !native && config.phonePose !== 'android' && storage.getItem(KEYS.lastReport) === null
+const primed = ahead ? primeOpening(config, storage, currentNetworkType()) : null
+const asked = primed ? Promise.race([primed.positionAsked, new Promise((r) => setTimeout(r, OPENING_WAIT_MS))]) : Promise.resolve()
 
-  // fonts and screen readers go by the page's language
-  document.documentElement.lang = htmlLang(core.ctx.lang)
-  // Vant keeps its own language for its built-in texts; it follows the app's
-  if (lang === 'en') Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
-  else if (lang === 'ja') Locale.use('ja-JP', (await import('vant/es/locale/lang/ja-JP')).default)
-  else if (lang === 'zh-Hant') Locale.use('zh-TW', (await import('vant/es/locale/lang/zh-TW')).default)
-
-  createView(App, { nav: core.ctx.nav, platform })
-    .provide('appState', core.ctx.app)
-    .provide('t', core.ctx.t)
-    .provide('appIcon', config.appIconUrl)
-    .provide('location', platform.location)
-    .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
-    .mount('#app')
-  void core.start()
-
-  // the journeys and the benchmarks look at the running core
-  ;(window as unknown as { __sorvane?: unknown }).__sorvane = core
-}
-void boot()
+void asked
+  .then(() => import('./boot'))
+  .then((m) => m.boot(config, native, primed?.http))
+  .catch((e: unknown) => console.error('[sorvane] the app failed to start', e))

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpMethod, PickedFile, SystemService, Widgets } from '../../platform/types'
 import { platformError } from '../../platform/types'
-import type { Store } from '../store'
+import type { Session, Store } from '../store'
 import { UPLOAD_PATH } from './paths'
 import { isReply, type ApiReply } from './reply'
 
@@ -58,6 +58,12 @@ export function maskParams(data: Record<string, unknown> | undefined): Record<st
   return out
 }
 
+/** The headers that name the signed-in user to the server; none without a session. */
+export function sessionHeader(session: Session | null): Record<string, string> {
+  if (!session) return {}
+  return { Authorization: String(session.token ?? ''), 'x-user-id': String(session.userId ?? '') }
+}
+
 /** The one way the app talks to the API: network check, indicator, headers and the 401 rule. */
 export class RequestLayer {
   constructor(private readonly deps: RequestDeps) {}
@@ -84,12 +90,7 @@ export class RequestLayer {
     }
     const url = this.deps.baseUrl + opts.path
     const method = opts.method ?? 'GET'
-    const header: Record<string, string> = {}
-    const session = store.session()
-    if (session) {
-      header.Authorization = String(session.token ?? '')
-      header['x-user-id'] = String(session.userId ?? '')
-    }
+    const header = sessionHeader(store.session())
     if (this.deps.debug) {
       log('request', method, url, Object.keys(header), maskParams(opts.data))
     }

@@ -3,7 +3,9 @@ import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { HttpHandler } from '../../platform/fake/http'
 import type { HttpRequest } from '../../platform/types'
 import { readPositionReport, type PositionReport } from '../../core/reports'
+import { sessionHeader } from '../../core/api/request'
 import { HomeScreen, MAP_WAIT_MS } from './index'
+import { openingPosition, openingRequests } from '../../core/opening'
 
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
@@ -84,6 +86,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('loading the home screen', () => {
+  // the entry sends these ahead of the app's code; a request made differently would go out twice
+  it('makes in a browser the opening requests the entry sends ahead, in their order, and then the position', async () => {
+    await openHome({ platform: 'web', devices: [device({ id: 1, imei: '786700000000001' }), device({ id: 2, imei: '868700000000002', isDefault: 1 })] })
+    const sent = a.fake.http.requests.slice(0, 4).map((r) => ({ method: r.method, path: new URL(r.url).pathname, data: r.data, header: r.header }))
+    const bindReply = { status: 200, message: '', data: [device({ imei: '786700000000001' }), device({ imei: '868700000000002', isDefault: 1 })] }
+    const header = sessionHeader({ token: 'tok', userId: 7 })
+    expect(sent).toEqual([...openingRequests({ token: 'tok', userId: 7 }), openingPosition(bindReply)].map((r) => ({ ...r, header })))
+  })
+
   it('starts keep-alive first on Android, then asks the switches, checks for updates, and opens channel, user and bind list', async () => {
     await openHome()
     expect(a.fake.keepAlive.started).toEqual([])
@@ -673,6 +684,23 @@ describe('actions', () => {
     expect(toastTitles().slice(-2)).toEqual(['此页面即将开放', '此页面即将开放'])
   })
 
+  it.each([
+    ['xun', 'pages/index/scan', { icon: '/p.png', imei: '786700000000001', name: '奶奶', userlogo: '/me.png' }],
+    ['tools', 'pages/tools/index', { imei: '786700000000001' }],
+  ] as const)('sends no Bluetooth command from a phone without Bluetooth: the %s screen opens at once and says so', async (purpose, route, params) => {
+    await openHome()
+    a.core.ctx.hasScreen = () => true
+    a.fake.ble.available = false
+    socket().serverOpen()
+    if (purpose === 'xun') await home.gotoblue()
+    else await home.gotojiaoxing()
+    await vi.waitFor(() => expect(a.topPath()).toBe(route))
+    expect(a.core.ctx.nav.top()!.params).toEqual(params)
+    expect(socket().sent).toEqual([])
+    // no indicator waits for a reply that cannot come
+    expect(a.fake.ui.current?.kind).not.toBe('loading')
+  })
+
   it('opens the radar on "setblue@1001" even when nobody asked', async () => {
     await openHome()
     socket().serverOpen()
@@ -880,6 +908,29 @@ describe('the alarm path warning', () => {
     await watched({ sound: false, push: false })
     await vi.advanceTimersByTimeAsync(75_000)
     expect(home.state.linkWarning).toBe('报警可能收不到：实时连接、报警声音、通知')
+  })
+
+  it.each([
+    ['refused', 'denied', '报警可能收不到：通知'],
+    ['never asked', 'prompt', '报警可能收不到：通知'],
+    ['allowed', 'granted', ''],
+  ] as const)('names the notifications while the phone has them %s, and never asks', async (_, permission, warning) => {
+    await watched()
+    a.fake.push.permission = permission
+    home.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe(warning)
+    expect(a.fake.push.asked).toBe(0)
+  })
+
+  it('says nothing of the notifications while the phone cannot tell', async () => {
+    await watched()
+    a.fake.push.notificationPermission = () => Promise.reject(new Error('no answer'))
+    home.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe('')
   })
 
   it('offers the self-test once after sign-in, and opens it when accepted', async () => {

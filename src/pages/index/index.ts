@@ -12,7 +12,7 @@ import { pictureOf } from '../../core/picture'
 import { chooseLanguage } from '../../core/language'
 import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from '../../core/selftest'
 import { dateText } from '../../core/time'
-import type { LatLng, MapContent, MapRegion, Unsubscribe } from '../../platform/types'
+import type { LatLng, MapContent, MapRegion, NotifyPermission, Unsubscribe } from '../../platform/types'
 import { LOCATION_PERMISSION_DENIED, SOCKET_NOT_CONNECTED, isPlatformError } from '../../platform/types'
 import { blankView, modePicture, reportView, uninitialisedView } from './parts/card'
 import { dayLines, linkWarning } from './parts/extras'
@@ -67,6 +67,8 @@ export class HomeScreen extends Screen<HomeState> {
   private backgroundLimited: boolean | null = null
   /** the client id the server holds, once the user record was read and the id uploaded */
   private serverCid: string | null = null
+  /** whether the phone lets the app show notifications, once looked at */
+  private notifyPermission: NotifyPermission | null = null
   /** the current insole's reports of today, for the battery runway and "in one place since" */
   private day: { imei: string; date: string; loadedAt: number; reports: PositionReport[] } = { imei: '', date: '', loadedAt: 0, reports: [] }
   /**
@@ -163,6 +165,7 @@ export class HomeScreen extends Screen<HomeState> {
     this.listen('reply', (code) => this.onReply(code))
     this.downSince = Date.now()
     this.watchBackground()
+    this.watchPermission()
     this.scope.setInterval(() => this.watch(), WATCH_MS)
     this.watchLinks()
   }
@@ -170,6 +173,8 @@ export class HomeScreen extends Screen<HomeState> {
   override onShow(): void {
     this.ctx.platform.push.setBadge(0)
     if (this.state.defaultImei !== '') void this.reloadPosition()
+    // back from the self-test or the phone's settings, where the family may have allowed them
+    this.watchPermission()
     this.watchLinks()
   }
 
@@ -264,14 +269,15 @@ export class HomeScreen extends Screen<HomeState> {
       s.setmode = false
       s.modestatepic = modePicture(s.mode)
     } else if (code === 'setblue@1001') {
-      if (s.gotoblues === 'xun') {
-        this.toast(this.t('home.blueRadar'))
-        void this.ctx.nav.navigateTo(routeUrl('/pages/index/scan', { icon: s.defaultIcon, imei: s.defaultImei, name: s.defaultName, userlogo: s.userlogo }))
-      } else {
-        this.toast(this.t('home.blueTools'))
-        void this.ctx.nav.navigateTo(routeUrl('/pages/tools/index', { imei: s.defaultImei }))
-      }
+      this.toast(this.t(s.gotoblues === 'xun' ? 'home.blueRadar' : 'home.blueTools'))
+      this.openRadioScreen(s.gotoblues === 'xun' ? RADAR : TOOLS)
     }
+  }
+
+  private openRadioScreen(screen: typeof RADAR | typeof TOOLS): void {
+    const s = this.state
+    if (screen === RADAR) void this.ctx.nav.navigateTo(routeUrl('/pages/index/scan', { icon: s.defaultIcon, imei: s.defaultImei, name: s.defaultName, userlogo: s.userlogo }))
+    else void this.ctx.nav.navigateTo(routeUrl('/pages/tools/index', { imei: s.defaultImei }))
   }
 
   // ------------------------------------------------------------ bind list and current insole
@@ -509,15 +515,26 @@ export class HomeScreen extends Screen<HomeState> {
     else viewer()
   }
 
-  /** "setblue@1" switches the insole's Bluetooth on and drains it: never sent before its screen exists. */
+  /**
+   * "setblue@1" switches the insole's Bluetooth on and drains it: never sent before its screen
+   * exists, nor from a phone without Bluetooth, which could never reach that radio: the screen
+   * opens at once and says there is no Bluetooth.
+   */
+  private canSwitchRadio(screen: typeof RADAR | typeof TOOLS): boolean {
+    if (!this.ctx.hasScreen(screen)) this.toast(this.t('common.soon'))
+    else if (!this.ctx.platform.ble.available) this.openRadioScreen(screen)
+    else return true
+    return false
+  }
+
   gotoblue(): Promise<void> {
-    if (!this.ctx.hasScreen(RADAR)) return Promise.resolve(this.toast(this.t('common.soon')))
+    if (!this.canSwitchRadio(RADAR)) return Promise.resolve()
     this.state.gotoblues = 'xun'
     return this.command('setblue@1', 'index.setdesc')
   }
 
   gotojiaoxing(): Promise<void> {
-    if (!this.ctx.hasScreen(TOOLS)) return Promise.resolve(this.toast(this.t('common.soon')))
+    if (!this.canSwitchRadio(TOOLS)) return Promise.resolve()
     this.state.gotoblues = 'tools'
     return this.command('setblue@1', 'home.opening')
   }
@@ -662,12 +679,25 @@ export class HomeScreen extends Screen<HomeState> {
       soundOn: store.alarmSoundOn(),
       soundPlayed: null,
       notifyAllowed: platform.push.available,
+      notifyPermission: this.notifyPermission,
       backgroundLimited: this.backgroundLimited,
       keepAliveAvailable: platform.keepAlive.available,
       clientId: String(store.getPlain(KEYS.cid) ?? ''),
       serverCid: this.serverCid,
     }
     this.state.linkWarning = linkWarning(redLinks(judgeAlarmPath(facts, HOME_SOCKET_GRACE_MS)), this.t, this.ctx.lang)
+  }
+
+  /** Whether notices may show while the app is hidden: asked of the phone, never of the user. */
+  private watchPermission(): void {
+    const { platform } = this.ctx
+    platform.push
+      .notificationPermission()
+      .then((p) => {
+        this.notifyPermission = p
+        this.watchLinks()
+      })
+      .catch((e) => platform.log('notification permission unknown', e))
   }
 
   private watchBackground(): void {

@@ -1,25 +1,25 @@
 import type { AppConfig } from '../../config'
-import type { Platform } from '../types'
+import type { BleCentral, HttpClient, Platform } from '../types'
 import { WebAudio } from './audio'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
 import { WebPush } from './push'
 import { WebShell } from './shell'
-import { createSimUpdater } from './simUpdater'
-import { createWebBle } from './webBle'
 import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
-import { lazyBle, lazyMapSearch, lazyScanner, lazySocial } from './lazy'
+import type { WebBluetooth } from './webBle'
+import { lazyBle, lazyMapSearch, lazyScanner, lazySocial, lazyUpdater } from './lazy'
 import { filePicker } from './photos'
 import { downloadFiles } from './files'
-import { noKeepAlive, noUpdater } from './unsupported'
+import { noBle, noKeepAlive, noUpdater } from './unsupported'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
 import { WebWidgets, widgetTexts } from './widgets'
 
 export type WebPlatform = Platform & { ui: WebWidgets; location: WebLocation; audio: WebAudio }
 
-export function createWebPlatform(config: AppConfig, version: string): WebPlatform {
+/** `http`: the client the entry already sent the first requests through (see early.ts). */
+export function createWebPlatform(config: AppConfig, version: string, http: HttpClient = new WebHttp()): WebPlatform {
   const ui = new WebWidgets(widgetTexts(navigator.language || 'en', jaPlatform))
   const shell = new WebShell(version)
   // the back key closes an open dialog or sheet before it reaches the screens
@@ -29,7 +29,7 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
   const android = config.phonePose === 'android'
   const log = (...args: unknown[]) => console.debug('[sorvane]', ...args)
   return {
-    http: new WebHttp(),
+    http,
     socket: new WebSocketClient(),
     storage: webStorage(),
     system: new WebSystem(android ? 'android' : 'web'),
@@ -41,13 +41,33 @@ export function createWebPlatform(config: AppConfig, version: string): WebPlatfo
     push: new WebPush(config.pushUrl),
     audio: new WebAudio(),
     // the simulator's virtual radio, or the browser's own Web Bluetooth where it has one (none: every call fails as 10001)
-    ble: config.bleMode === 'sim' ? lazyBle(async () => new (await import('./simBle')).SimulatedBle(config.bleSimUrl)) : createWebBle(),
+    ble: config.bleMode === 'sim' ? lazyBle(async () => new (await import('./simBle')).SimulatedBle(config.bleSimUrl)) : webBluetooth(),
     scanner: lazyScanner(async () => new (await import('./scanner')).WebScanner({ log }), () => navigator.mediaDevices),
     photos: filePicker,
     social: lazySocial(async () => new (await import('./social')).WebSocial(config.wechatAuthUrl), config.wechatAuthUrl !== ''),
-    updater: android ? createSimUpdater({ apiBase: config.uni_app_web_api_url, log }) : noUpdater,
+    updater: android ? lazyUpdater(async () => (await import('./simUpdater')).createSimUpdater({ apiBase: config.uni_app_web_api_url, log })) : noUpdater,
     keepAlive: noKeepAlive,
     files: downloadFiles,
     log,
   }
+}
+
+/**
+ * The browser's own Bluetooth where it has one, none elsewhere. Its adapter is a chunk of its
+ * own, loaded at the first call; whether a radio is there is asked at once, as the adapter
+ * itself would, so that a screen knows it on load.
+ */
+function webBluetooth(): BleCentral {
+  const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
+  if (!bt) return noBle
+  let radio: boolean | null = null
+  bt.getAvailability?.().then(
+    (v) => (radio = v),
+    () => (radio = false),
+  )
+  bt.addEventListener?.('availabilitychanged', (ev) => {
+    const v = (ev as Event & { value?: unknown }).value
+    if (typeof v === 'boolean') radio = v
+  })
+  return lazyBle(async () => new (await import('./webBle')).WebBle(bt), () => radio !== false)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BleDevice } from '../types'
+import type { BleDevice, DownloadState } from '../types'
 import { FakeScanner } from '../fake'
-import { lazyBle, lazyScanner, lazySocial } from './lazy'
+import { lazyBle, lazyScanner, lazySocial, lazyUpdater } from './lazy'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -65,5 +65,34 @@ describe('adapters loaded at their first call', () => {
     scanner.stop()
     await settle()
     expect([loads, stops.length]).toEqual([1, 1])
+  })
+
+  it.each([
+    ['the loaded adapter finds none', true, false, [true, false]],
+    ['the browser said so before the adapter came', false, true, [false, false]],
+    ['neither says otherwise', true, true, [true, true]],
+  ])('tells that no radio is there once %s', async (_, radio, adapter, seen) => {
+    const ble = lazyBle(async () => ({ available: adapter, openAdapter: async () => undefined }) as never, () => radio)
+    const before = ble.available
+    await ble.openAdapter()
+    expect([before, ble.available]).toEqual(seen)
+  })
+
+  it('ends a download whose chunk cannot load as a failed one, and downloads through the loaded updater once it can', async () => {
+    let fail = true
+    const states: DownloadState[] = []
+    const updater = lazyUpdater(async () => {
+      if (fail) throw new Error('Failed to fetch dynamically imported module')
+      return { download: (_url: string, on: (s: DownloadState) => void) => on({ state: 4, status: 200, downloadedSize: 3, totalSize: 3, filename: 'a.wgt' }) } as never
+    })
+    updater.download('http://x.test/a.wgt', (st) => states.push(st))
+    await settle()
+    fail = false
+    updater.download('http://x.test/a.wgt', (st) => states.push(st))
+    await settle()
+    expect(states).toEqual([
+      { state: 4, status: 0, downloadedSize: 0, totalSize: 0 },
+      { state: 4, status: 200, downloadedSize: 3, totalSize: 3, filename: 'a.wgt' },
+    ])
   })
 })

@@ -1,4 +1,4 @@
-import type { BleCentral, CodeScanner, MapSearch, SocialService, Unsubscribe } from '../types'
+import type { BleCentral, CodeScanner, MapSearch, SocialService, Unsubscribe, Updater } from '../types'
 import { platformError } from '../types'
 
 // Adapters the first screen never uses are their own chunks, loaded at their first call. The
@@ -38,11 +38,18 @@ function listen<T>(get: () => Promise<T>, add: (s: T) => Unsubscribe): Unsubscri
   }
 }
 
-export function lazyBle(load: () => Promise<BleCentral>): BleCentral {
-  const get = loadOnce(load)
+/**
+ * `available`: false once `radio` (what the browser said without the chunk) says there is none,
+ * otherwise the loaded adapter's, and true before it came.
+ */
+export function lazyBle(load: () => Promise<BleCentral>, radio: () => boolean = () => true): BleCentral {
+  let loaded: BleCentral | null = null
+  const get = loadOnce(async () => (loaded = await load()))
   const f = <K extends AsyncKeys<BleCentral>>(k: K) => forward(get, k)
   return {
-    available: true,
+    get available() {
+      return radio() && (loaded ? loaded.available : true)
+    },
     openAdapter: f('openAdapter'),
     closeAdapter: f('closeAdapter'),
     startDiscovery: f('startDiscovery'),
@@ -96,5 +103,20 @@ export function lazySocial(load: () => Promise<SocialService>, wechatAuthAvailab
     wechatAuthorize: forward(get, 'wechatAuthorize'),
     share: forward(get, 'share'),
     setClipboard: forward(get, 'setClipboard'),
+  }
+}
+
+/** A download whose chunk cannot load ends as a failed one, as a failed request would. */
+export function lazyUpdater(load: () => Promise<Updater>): Updater {
+  const get = loadOnce(load)
+  return {
+    available: true,
+    download: (url, onState) =>
+      void get().then(
+        (u) => u.download(url, onState),
+        () => onState({ state: 4, status: 0, downloadedSize: 0, totalSize: 0 }),
+      ),
+    install: forward(get, 'install'),
+    installSilently: forward(get, 'installSilently'),
   }
 }

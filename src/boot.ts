@@ -1,0 +1,49 @@
+import { createApp as createView } from 'vue'
+import { Locale } from 'vant'
+import 'vant/es/style/base.css'
+import './styles/tokens.css'
+import App from './App.vue'
+import type { AppConfig } from './config'
+import { createApp, languageOf } from './core/app'
+import { htmlLang, loadTable } from './core/i18n'
+import { screenLoaders } from './core/screens'
+import { HomeScreen } from './pages/index/index'
+import type { HttpClient } from './platform/types'
+import { createWebPlatform } from './platform/web'
+
+// each screen's view-model is its own chunk, loaded when its route first opens
+// and the entry screen's comes with the app, so that the home screen needs no second download
+const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts', '!./pages/index/index.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
+
+/**
+ * The app itself, started by the entry once its code is here. In a browser the entry hands
+ * over the HTTP client that already sent the first requests.
+ * No top-level await: a language chunk that shares a module with the entry imports it back,
+ * and would wait forever for an entry that waits for it.
+ */
+export async function boot(config: AppConfig, native: boolean, http?: HttpClient): Promise<void> {
+  // the phone's adapters are their own chunk: a browser never downloads them
+  const platform = native ? await (await import('./platform/native')).createNativePlatform(config, __APP_VERSION__) : createWebPlatform(config, __APP_VERSION__, http)
+  // only the phone's own language table is downloaded (Simplified Chinese is built in)
+  const lang = languageOf(platform)
+  const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })
+
+  // fonts and screen readers go by the page's language
+  document.documentElement.lang = htmlLang(core.ctx.lang)
+  // Vant keeps its own language for its built-in texts; it follows the app's
+  if (lang === 'en') Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
+  else if (lang === 'ja') Locale.use('ja-JP', (await import('vant/es/locale/lang/ja-JP')).default)
+  else if (lang === 'zh-Hant') Locale.use('zh-TW', (await import('vant/es/locale/lang/zh-TW')).default)
+
+  createView(App, { nav: core.ctx.nav, platform })
+    .provide('appState', core.ctx.app)
+    .provide('t', core.ctx.t)
+    .provide('appIcon', config.appIconUrl)
+    .provide('location', platform.location)
+    .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
+    .mount('#app')
+  void core.start()
+
+  // the journeys and the benchmarks look at the running core
+  ;(window as unknown as { __sorvane?: unknown }).__sorvane = core
+}
