@@ -81,7 +81,7 @@ async function watchPage(page: Page): Promise<void> {
 
 /** A signed-in phone standing where the insole last reported, its CPU slowed 4x. */
 async function phone(browser: Browser, sim: RunningSimulator): Promise<Page> {
-  const ctx = await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
+  const ctx = await phoneContext(browser, { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
   const page = await ctx.newPage()
   await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await prepareSignedIn(page, await demoSession(sim.url))

@@ -28,7 +28,8 @@ describe('the permission to show notifications', () => {
     ['allows them', true, true, '已允许通知'],
     ['refuses them', false, false, '本应用的通知被关闭了'],
   ])('is red while never asked, offers to ask, and follows the answer when the user %s', async (_, allows, ok, advice) => {
-    j = await startJourney()
+    // a phone that has never been asked
+    j = await startJourney({ contextOptions: { permissions: [] } })
     await openHomeSignedIn(j)
     const { page } = j
     await openSelfTest(page)
@@ -55,7 +56,7 @@ describe('notices shown together', () => {
     )
 
   it('dim the page once, under the top notice, and a fall alarm stays loud and on top of them', async () => {
-    j = await startJourney({ contextOptions: { permissions: ['notifications'] } })
+    j = await startJourney()
     await openHomeSignedIn(j)
     const { page } = j
     // notices come by the push relay, which hands out a client id once connected

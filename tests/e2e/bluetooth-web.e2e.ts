@@ -44,7 +44,7 @@ beforeAll(async () => {
   seedDemo(sim.sim)
   browser = await launchChromium()
   // the phone stands where the insole last reported, so the find control offers the radar
-  context = await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
+  context = await phoneContext(browser, { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
   page = await context.newPage()
 }, 120000)
 
@@ -221,7 +221,7 @@ function fakeWebBluetooth(init: { imei: string; radio: boolean }): void {
 
 describe('a browser with Web Bluetooth', () => {
   async function withBluetooth(radio: boolean): Promise<Page> {
-    const ctx = await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
+    const ctx = await phoneContext(browser, { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
     const p = await ctx.newPage()
     await p.addInitScript(fakeWebBluetooth, { imei: IMEI, radio })
     // signed in as the app keeps a session, without going through the form again

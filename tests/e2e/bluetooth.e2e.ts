@@ -7,7 +7,7 @@ let j: Journey
 
 beforeAll(async () => {
   // the phone stands where the insole last reported, so the find control offers the radar
-  j = await startJourney({ contextOptions: { permissions: ['geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } } })
+  j = await startJourney({ contextOptions: { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } } })
 })
 afterAll(() => j?.close())
 

@@ -49,8 +49,7 @@ async function back(page: Page): Promise<void> {
 
 describe('the alarm-path self-test', () => {
   it('is all green when everything works; red for the sound and the channel, with a home warning until both are fixed', async () => {
-    // the browser's notifications allowed, as a family that has run the test before left them
-    j = await startJourney({ store: 'file', contextOptions: { permissions: ['notifications'] } })
+    j = await startJourney({ store: 'file' })
     await j.page.clock.install()
     await openHomeSignedIn(j)
     const { page } = j
@@ -320,7 +319,7 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
         await visit('balance', `/pages/tools/balance?${imei}`, 'pages/tools/balance')
         await visit('balanceresult', '/pages/tools/balanceresult', 'pages/tools/balanceresult')
       },
-      { contextOptions: { permissions: ['geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } } },
+      { contextOptions: { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } } },
     )
     expect(seen).toEqual({})
   }, A11Y_TIME)

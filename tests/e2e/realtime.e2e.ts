@@ -13,7 +13,7 @@ const socketOpen = (p: Page) =>
 
 beforeAll(async () => {
   // a file store, so that the simulator can restart under the app
-  j = await startJourney({ store: 'file', contextOptions: { permissions: ['geolocation'], geolocation: { latitude: 27.96, longitude: 120.61 } } })
+  j = await startJourney({ store: 'file', contextOptions: { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.96, longitude: 120.61 } } })
   // what crosses the app's socket: heartbeats sent, reports received
   await j.page.addInitScript(() => {
     const wire = { beats: [] as number[], reports: [] as number[] }
