@@ -17,8 +17,8 @@ afterEach(() => j?.close())
 
 const notifyLink = (page: Page) => topScreen(page).locator('.selftest-link[data-link="notify"]')
 
-async function openSelfTest(page: Page): Promise<void> {
-  await page.locator('.home-offer-open').click()
+async function openSelfTest(page: Page, from = '.home-offer-open'): Promise<void> {
+  await page.locator(from).click()
   await waitForRoute(page, 'pages/setting/selftest')
   await page.locator('.selftest-run:not([disabled])').waitFor({ timeout: 20000 })
 }
@@ -29,10 +29,13 @@ describe('the permission to show notifications', () => {
     ['refuses them', false, false, '本应用的通知被关闭了'],
   ])('is red while never asked, offers to ask, and follows the answer when the user %s', async (_, allows, ok, advice) => {
     // a phone that has never been asked
-    j = await startJourney({ contextOptions: { permissions: [] } })
+    j = await startJourney()
+    await j.context.clearPermissions()
     await openHomeSignedIn(j)
     const { page } = j
-    await openSelfTest(page)
+    // the home names the notifications, and its warning opens the self-test
+    await expect(page.locator('.home-linkwarn-text').textContent({ timeout: 15000 })).resolves.toBe('报警可能收不到：通知')
+    await openSelfTest(page, '.home-linkwarn')
     const link = notifyLink(page)
     await expect(link.getAttribute('class')).resolves.toContain('is-bad')
     await expect(link.locator('.selftest-advice').textContent()).resolves.toContain('还没有允许本应用发送通知')
