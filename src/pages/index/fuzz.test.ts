@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { HttpRequest } from '../../platform/types'
+import { rng, type Rng } from '../../core/testing/fuzz'
 import type { HomeScreen } from './index'
 
 // Hostile and broken input from the server and the socket: nothing may throw, the screen's
@@ -9,24 +10,10 @@ import type { HomeScreen } from './index'
 const NOW = new Date('2026-12-23T10:30:00+08:00')
 const T0 = Math.floor(NOW.getTime() / 1000) - 600
 
-/** A small seeded generator, so that a failure can be replayed. */
-function rng(seed: number) {
-  let x = seed >>> 0
-  const next = () => {
-    x = (x + 0x6d2b79f5) >>> 0
-    let t = x
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]
-  return { next, pick }
-}
-
 const WEIRD: unknown[] = [null, undefined, true, 0, -1, 1e20, -1e308, 1e308, NaN, '', ' ', '0', '1', 'x'.repeat(5000), '<img src=x onerror=alert(1)>', '\u202e\u0000\u0007', '😀', [], [1], {}, { a: 1 }, [1e308, -1e308], [500, 95], [120.6, 27.9], '[120.6,27.9]']
 
 /** A report of about `at` (seconds) with a few fields replaced by hostile values. */
-function mutatedReport(r: ReturnType<typeof rng>, at = T0): Record<string, unknown> {
+function mutatedReport(r: Rng, at = T0): Record<string, unknown> {
   const report: Record<string, unknown> = {
     location: [120.6 + r.next() / 100, 27.9 + r.next() / 100],
     address: '鹿城区[五马街]',
@@ -44,7 +31,7 @@ function mutatedReport(r: ReturnType<typeof rng>, at = T0): Record<string, unkno
   return report
 }
 
-function frame(r: ReturnType<typeof rng>, at: number): unknown {
+function frame(r: Rng, at: number): unknown {
   const note = (Note: unknown, Content: unknown) => JSON.stringify({ content: JSON.stringify({ Note, Content }) })
   switch (Math.floor(r.next() * 9)) {
     case 0:
