@@ -70,7 +70,7 @@ async function watchPage(page: Page): Promise<void> {
     new MutationObserver(() => {
       for (const [name, sel, text] of [
         ['radar', 'section.screen[data-route="pages/index/scan"]', ''],
-        ['linked', '.van-toast', '开启成功'],
+        ['linked', '.app-toast', '开启成功'],
       ] as const) {
         if (w.__marks[name]) continue
         if ([...document.querySelectorAll(sel)].some((el) => !text || el.textContent?.includes(text))) w.__marks[name] = Date.now()
@@ -107,7 +107,7 @@ async function sampleToZones(browser: Browser, sim: RunningSimulator, seconds: n
   const page = await phone(browser, sim)
   await control({ sim }).set(IMEI, { radio: true, tilt: { foreAft: 0, side: 0 } })
   await page.evaluate((imei) => (window as unknown as Probe).__sorvane.ctx.nav.navigateTo(`/pages/tools/index?imei=${imei}`), IMEI)
-  await page.locator('.van-toast', { hasText: '连接成功' }).first().waitFor({ timeout: 30000 })
+  await page.locator('.app-toast', { hasText: '连接成功' }).first().waitFor({ timeout: 30000 })
   await topScreen(page).locator('[data-tool="pressure"]').click()
   await route(page, 'pages/tools/pressure')
   // a stance whose zones sit between their ends, so every sample's sway moves some of them

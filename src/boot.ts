@@ -1,6 +1,5 @@
 import { createApp as createView } from 'vue'
 import { Locale } from 'vant'
-import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import App from './App.vue'
 import type { AppConfig } from './config'

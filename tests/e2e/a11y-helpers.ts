@@ -28,7 +28,7 @@ export async function findings(page: Page, within?: string): Promise<string[]> {
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // a dialog is a layer of its own over what it covers, whether the kit's or a screen's own
-    const LAYERS = 'section.screen, .van-popup, .van-dialog, .alarm-panel, .van-toast, .van-notify, [aria-modal="true"]'
+    const LAYERS = 'section.screen, .van-popup, .van-dialog, .alarm-panel, .app-toast, .van-notify, [aria-modal="true"]'
     const screens = [...document.querySelectorAll('section.screen')]
     const topScreen = screens[screens.length - 1]
     type Text = { el: Element; layer: Element; box: DOMRect; shown: DOMRect[]; text: string }

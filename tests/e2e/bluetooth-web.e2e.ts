@@ -69,7 +69,7 @@ async function notice(): Promise<string | null> {
 }
 
 /** no loading indicator is left turning */
-const spinning = () => page.locator('.van-toast--loading:visible').count()
+const spinning = () => page.locator('.app-toast--loading:visible').count()
 
 describe('a browser without Bluetooth', () => {
   it('has no Web Bluetooth here, so the check means what it says', async () => {
@@ -257,7 +257,7 @@ describe('a browser with Web Bluetooth', () => {
     }, `/pages/tools/index?imei=${IMEI}`)
     await waitForRoute(p, 'pages/tools/index')
     await p.waitForTimeout(1500)
-    expect(await p.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await p.locator('.app-toast--loading:visible').count()).toBe(0)
     expect(await topScreen(p).locator('.tools-state').textContent()).toBe('未连接')
     expect(await p.evaluate(() => (window as unknown as { __chooserRefused: () => number }).__chooserRefused())).toBe(1)
     await topScreen(p).getByRole('button', { name: '连接' }).click()

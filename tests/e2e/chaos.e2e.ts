@@ -87,7 +87,7 @@ beforeAll(async () => {
     } as typeof WebSocket
     setInterval(() => {
       // a toast is fixed in place (no offsetParent): visible is a box on screen, not hidden
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .van-list__loading')].some((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      const shown = [...document.querySelectorAll<HTMLElement>('.app-toast--loading, .van-list__loading')].some((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
       const now = Date.now()
       if (shown) {
         w.loadingSince ??= now

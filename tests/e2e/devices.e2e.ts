@@ -80,7 +80,7 @@ describe('the insoles of a family', () => {
     await openHomeSignedIn(j)
     await openDetails(page, INSOLE.grandpa)
     await top(page).locator('[data-row=restart]').click()
-    await page.locator('.van-toast', { hasText: /重启指令下发成功,设备即将重启|重启指令已缓存，等待设备下个时间点进行重启/ }).first().waitFor({ timeout: 15000 })
+    await page.locator('.app-toast', { hasText: /重启指令下发成功,设备即将重启|重启指令已缓存，等待设备下个时间点进行重启/ }).first().waitFor({ timeout: 15000 })
   })
 
   it('approves 小红\'s request, hands her the admin role, and loses the admin rows', async () => {

@@ -177,7 +177,7 @@ describe('a family at home', () => {
     await expect(banner.textContent({ timeout: 10000 })).resolves.toBe('网络已断开，摔倒报警可能无法送达')
     await page.getByText('更新位置').click()
     await waitForToast(page, '网络错误，请重新连接网络', 3000)
-    await expect(page.locator('.van-toast', { hasText: '定位中' }).filter({ visible: true }).count()).resolves.toBe(0)
+    await expect(page.locator('.app-toast', { hasText: '定位中' }).filter({ visible: true }).count()).resolves.toBe(0)
     // the header's buttons stay reachable under the banner
     await expect(page.locator('.home-avatar').isVisible()).resolves.toBe(true)
     const header = (await page.locator('.home-header').boundingBox())!

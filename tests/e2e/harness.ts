@@ -80,7 +80,7 @@ export async function startJourney(
 
 /** The text of the toast or loading indicator on screen, once one shows it. */
 export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+  await page.locator('.app-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
 /** The route of the screen on top. */

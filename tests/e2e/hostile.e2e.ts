@@ -98,7 +98,7 @@ function pageFaults(page: Page): Promise<string[]> {
     }
     // a text run past the side of a box that cuts it, or past the phone's edge, with no ellipsis
     // to say so (a line clamp cuts lines, not a word too long for its line)
-    const LAYERS = 'section.screen, .van-popup, .van-dialog, .alarm-panel, .van-toast, [aria-modal="true"]'
+    const LAYERS = 'section.screen, .van-popup, .van-dialog, .alarm-panel, .app-toast, [aria-modal="true"]'
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement
@@ -242,9 +242,9 @@ describe('hostile texts and addresses from the service', () => {
  * does not go as toasts go.
  */
 async function refusalFaults(page: Page, w: Watch, marker: string): Promise<string[]> {
-  const toast = page.locator('.van-toast').filter({ hasText: marker })
+  const toast = page.locator('.app-toast').filter({ hasText: marker })
   await toast.waitFor({ state: 'visible', timeout: 10000 })
-  // the kit's toast fades in
+  // the toast fades in
   await page.waitForTimeout(400)
   const faults = [...w.problems.splice(0), ...(await pageFaults(page)), ...(await layoutFaults(page))]
   const box = await toast.boundingBox()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebWidgets } from './widgets'
 
 const alarm = { title: '摔倒报警', content: '奶奶 摔倒了', alarm: { at: '2026-12-23 08:00:00', place: '' } }
@@ -21,5 +21,44 @@ describe('the back key over dialogs', () => {
     void ui.actionSheet({ items: ['x'] })
     expect(ui.dismissTop()).toBe(true)
     expect(ui.open.map((d) => d.kind)).toEqual(['confirm', 'sheet'])
+  })
+})
+
+describe('the single toast place', () => {
+  afterEach(() => vi.useRealTimers())
+  const shown = (ui: WebWidgets) => (ui.shown.value ? [ui.shown.value.kind, ui.shown.value.message] : null)
+
+  it('shows each icon, goes after its time, and a newer toast outlives the older one\'s time', () => {
+    vi.useFakeTimers()
+    const ui = new WebWidgets()
+    ui.toast({ title: '已保存', icon: 'success' })
+    expect(shown(ui)).toEqual(['success', '已保存'])
+    vi.advanceTimersByTime(1000)
+    ui.toast({ title: '网络异常', icon: 'error', duration: 3000 })
+    expect(shown(ui)).toEqual(['fail', '网络异常'])
+    vi.advanceTimersByTime(1000)
+    expect(shown(ui)).toEqual(['fail', '网络异常'])
+    vi.advanceTimersByTime(2000)
+    expect(shown(ui)).toBeNull()
+    ui.toast({ title: '一直在', duration: 0 })
+    vi.advanceTimersByTime(60_000)
+    expect(shown(ui)).toEqual(['text', '一直在'])
+  })
+
+  it('hides the loading indicator only, never a toast that took its place', () => {
+    vi.useFakeTimers()
+    const ui = new WebWidgets()
+    ui.showLoading('加载中')
+    expect(shown(ui)).toEqual(['loading', '加载中'])
+    ui.hideLoading()
+    expect(shown(ui)).toBeNull()
+    ui.showLoading('加载中')
+    ui.toast({ title: '设置成功' })
+    ui.hideLoading()
+    expect(shown(ui)).toEqual(['text', '设置成功'])
+    // a toast's time never ends an indicator shown after it
+    ui.showLoading('定位中')
+    vi.advanceTimersByTime(5000)
+    expect(shown(ui)).toEqual(['loading', '定位中'])
   })
 })

@@ -1,6 +1,4 @@
-import { reactive } from 'vue'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import './vant/feedback'
+import { reactive, shallowRef } from 'vue'
 import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../types'
 
 export type OpenDialog =
@@ -9,11 +7,6 @@ export type OpenDialog =
   | { id: number; kind: 'input'; opts: InputDialogOptions; resolve: (text: string | null) => void }
   | { id: number; kind: 'sheet'; opts: ActionSheetOptions; resolve: (index: number | null) => void }
 
-/**
- * The widgets on Vant. The toast and the loading indicator are Vant's single toast, so they
- * share one place. Dialogs and sheets are kept in a list that the widget host renders, so two
- * dialogs can be open at once (two fall alarms show two dialogs).
- */
 /** The platform's own button texts, where a dialog names none. */
 export interface WidgetTexts {
   confirm: string
@@ -27,41 +20,51 @@ export function widgetTexts(language: string, ja: Record<string, string>): Widge
   return { confirm: 'OK', cancel: 'Cancel' }
 }
 
-// the toast is a message read out as it shows, not a dialog without a name (the kit's default
-// role), and no stop of the Tab key
-const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: '-1' } as Record<string, string>
+/** What the single toast place shows: a message (with its icon) or the loading indicator. */
+export interface ToastShown {
+  /** a new one for every show, so that the same text shown twice appears again */
+  id: number
+  kind: 'text' | 'success' | 'fail' | 'loading'
+  message: string
+}
 
+/**
+ * The widgets of the browser. The toast and the loading indicator share one place, drawn by the
+ * widget host in the app's own tree (no second app is mounted for it, so a first request's
+ * indicator costs next to nothing at start). Dialogs and sheets are kept in a list that the
+ * host renders, so two dialogs can be open at once (two fall alarms show two dialogs).
+ */
 export class WebWidgets implements Widgets {
   readonly open: OpenDialog[] = reactive([])
+  readonly shown = shallowRef<ToastShown | null>(null)
   constructor(readonly texts: WidgetTexts = { confirm: '确定', cancel: '取消' }) {}
 
   private nextId = 1
-  private showing: 'toast' | 'loading' | null = null
   private toastTimer: ReturnType<typeof setTimeout> | undefined
 
   toast(o: ToastOptions): void {
     const duration = o.duration ?? 1500
-    const opts = { ...ANNOUNCED, message: o.title, duration, forbidClick: false }
-    if (o.icon === 'success') showSuccessToast(opts)
-    else if (o.icon === 'error') showFailToast(opts)
-    else showToast({ ...opts, type: 'text' })
-    this.showing = 'toast'
-    clearTimeout(this.toastTimer)
-    this.toastTimer = setTimeout(() => {
-      if (this.showing === 'toast') this.showing = null
-    }, duration)
+    this.show(o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text', o.title)
+    // a duration of 0 keeps it until the next toast takes its place
+    if (duration > 0) {
+      const shown = this.shown.value
+      this.toastTimer = setTimeout(() => {
+        if (this.shown.value === shown) this.shown.value = null
+      }, duration)
+    }
   }
 
   showLoading(title: string): void {
-    clearTimeout(this.toastTimer)
-    showLoadingToast({ ...ANNOUNCED, message: title, duration: 0, forbidClick: false, loadingType: 'spinner' })
-    this.showing = 'loading'
+    this.show('loading', title)
   }
 
   hideLoading(): void {
-    if (this.showing !== 'loading') return
-    closeToast()
-    this.showing = null
+    if (this.shown.value?.kind === 'loading') this.shown.value = null
+  }
+
+  private show(kind: ToastShown['kind'], message: string): void {
+    clearTimeout(this.toastTimer)
+    this.shown.value = { id: this.nextId++, kind, message }
   }
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
