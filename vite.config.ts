@@ -142,8 +142,47 @@ export function preloadApp(modules = ['/src/boot.ts']): Plugin {
   }
 }
 
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Chrome reads `//# allFunctionsCalledOnLoad` at the top of a file as a hint to compile all its
+ * functions at once, on a background thread while the file streams in, rather than on the main
+ * thread at each one's first call. That pays only for code that nearly all runs at start (the
+ * framework, the entry): every function hinted keeps its compiled form in memory, called or not.
+ * Other browsers read a comment. Written into the files on disk before they are compressed.
+ */
+export function compileHints(hinted: (chunk: { name: string; isEntry: boolean }) => boolean): Plugin {
+  return {
+    name: 'sorvane-compile-hints',
+    apply: 'build',
+    writeBundle: {
+      sequential: true,
+      order: 'pre',
+      async handler(options, bundle) {
+        if (!options.dir) return
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !hinted(chunk)) continue
+          const file = join(options.dir, chunk.fileName)
+          await writeFile(file, `${COMPILE_HINT}\n${await readFile(file, 'utf8')}`)
+          // a source map's lines move down by the one added
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const mapFile = join(options.dir, map.fileName)
+            const parsed = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string }
+            await writeFile(mapFile, JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }))
+          }
+        }
+      },
+    },
+  }
+}
+
+// the framework and the few modules of ours that every screen imports: one chunk that nearly all
+// runs at start, and whose name changes only with the framework's version
+const FRAMEWORK = /node_modules[\\/]@vue[\\/]|src[\\/]core[\\/]navigator\.ts|src[\\/]components[\\/]texts\.ts|plugin-vue:export-helper/
+
 export default defineConfig({
-  plugins: [vue(), webmapLib(), precompress(), preloadApp()],
+  plugins: [vue(), webmapLib(), compileHints((c) => c.isEntry || c.name === 'framework'), precompress(), preloadApp()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // every component, ours and the UI kit's, is written with setup(): the options API can go
@@ -151,6 +190,10 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'framework', test: FRAMEWORK }] } } },
+  },
   server: { host: '127.0.0.1' },
 })
