@@ -12,8 +12,14 @@ export interface Primed {
   positionAsked: Promise<void>
 }
 
-/** How long the app's code waits at most for the position request to leave. */
-export const OPENING_WAIT_MS = 300
+/**
+ * How long the app's code waits at most for the position request to leave. The wait is for the
+ * bind list's reply, one round trip: on a slow link that is several hundred milliseconds, and the
+ * app's code, whose evaluation holds the page, must not start before it, or the reply is handled
+ * (and the position asked for) only once that evaluation is over. A network that does not answer
+ * leaves the app to start on its own after this.
+ */
+export const OPENING_WAIT_MS = 1500
 
 /**
  * Sends the home screen's first requests while the app's code is still on its way, through the
