@@ -1,5 +1,6 @@
 import { createApp as createView } from 'vue'
 import { Locale } from 'vant'
+import './platform/web/vant/shared'
 import './styles/tokens.css'
 import App from './App.vue'
 import type { AppConfig } from './config'

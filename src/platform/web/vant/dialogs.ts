@@ -1,5 +1,6 @@
 // Styles of dialogs, action sheets and the input field, without the icon font (see icons.css).
 import 'vant/es/style/base.css'
+import './icons.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -10,4 +11,3 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
-import './icons.css'
