@@ -29,6 +29,8 @@ export const CHANNEL_DOWN_MS = 5000
 export const REFRESH_BOUND_MS = 60000
 /** How long the map waits at start for the first position before it is drawn without one. */
 export const MAP_WAIT_MS = 2000
+/** How long the first drawing of a start with nothing kept waits for the map to be due. */
+export const FIRST_DRAW_WAIT_MS = 150
 
 /** How often the alarm path's links and the card's day lines are looked at again. */
 export const WATCH_MS = 15000
