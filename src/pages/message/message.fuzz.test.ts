@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rng } from '../../core/testing/fuzz'
-import { hostileReply, mangled, unsoundPaths } from '../../core/testing/replies'
+import { sweepHostileRefreshes } from '../../core/testing/pagedFuzz'
+import { mangled, unsoundPaths } from '../../core/testing/replies'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { MessageScreen } from './message'
 
@@ -31,27 +32,15 @@ afterEach(() => vi.useRealTimers())
 
 describe('hostile replies to the message list', () => {
   it(`keeps the rows and says why through 300 generated replies (seed ${SEED})`, async () => {
-    const r = rng(SEED)
-    const good = ids()
-    for (let i = 0; i < 300; i++) {
-      const h = hostileReply(r, (q) => (q.next() < 0.5 ? q.pick([null, 'x', {}, 7]) : [mangled(q, msg(1)), q.pick([null, 'x', []])]))
-      a.fake.http.on(LIST, h.handler)
-      await vm.list.refresh()
-      expect(vm.list.refreshing).toBe(false)
-      expect(unsoundPaths(vm.dataList)).toEqual([])
-      if (h.kind === 'wrongData') {
-        expect(['empty', 'noMore']).toContain(vm.list.status)
-        for (const m of vm.dataList) expect([m.title, m.content, m.createTime, m.icon].every((t) => typeof t === 'string')).toBe(true)
-      } else {
-        expect(ids()).toEqual(good)
-        expect(vm.list.status).toBe('failed')
-        if (h.kind === 'refused') expect(a.fake.ui.lastToast()?.title).toBe(h.message)
-        if (h.kind === 'silent') expect(a.fake.ui.lastToast()?.title).toBe('服务器暂时无法处理，请稍后重试')
-      }
-      a.fake.http.reply(LIST, GOOD)
-      await vm.list.refresh()
-      expect(ids()).toEqual(good)
-    }
+    await sweepHostileRefreshes(rng(SEED), 300, (q) => (q.next() < 0.5 ? q.pick([null, 'x', {}, 7]) : [mangled(q, msg(1)), q.pick([null, 'x', []])]), {
+      list: vm.list,
+      rows: () => vm.dataList,
+      keys: ids,
+      answer: (h) => a.fake.http.on(LIST, h),
+      answerGood: () => a.fake.http.reply(LIST, GOOD),
+      lastToast: () => a.fake.ui.lastToast()?.title,
+      rowSound: (m) => [m.title, m.content, m.createTime, m.icon].every((t) => typeof t === 'string'),
+    })
   })
 
   it('shows a page of 10,000 rows, hostile ones among them, without a crash', async () => {
