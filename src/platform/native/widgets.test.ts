@@ -1,10 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AlarmNotifier } from './notify'
-
-vi.mock('vant', () => ({ closeToast: () => {}, showFailToast: () => {}, showLoadingToast: () => {}, showSuccessToast: () => {}, showToast: () => {} }))
-vi.mock('../web/vant/feedback', () => ({}))
-
-const { NativeWidgets } = await import('./widgets')
+import { NativeWidgets } from './widgets'
 
 function widgets() {
   const rung: [string, string][] = []
