@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, minify, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
+import { build, defineConfig, minify, type Plugin, type ResolvedConfig } from 'vite'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -111,35 +111,94 @@ export function webmapLib(): Plugin {
   }
 }
 
+/** What the page's entry imports in a build: the app's module, and the files it imports. */
+export interface AppFiles {
+  app: string
+  preload: string[]
+}
+
 /**
- * The entry is a small module that sends the first requests and then imports the app (`boot`).
- * The page names the app's code, the chunks it imports and its styles itself, so that they
- * download beside the entry instead of after it has run. Named is not run: the app is evaluated
- * when the entry imports it.
+ * The page's entry (`entry`) is written into it as a classic script, after its title and ahead of
+ * every file it names. It runs while the page is read: no download of its own, and no wait for
+ * the styles, which a module script has. So the first requests leave as soon as the page is
+ * here, and before the app's files are asked for, while the browser's few connections to the
+ * server are free; the script then names those files (`AppFiles.preload`) for the browser to
+ * fetch, and imports the app (`app`, an entry of the build of its own) when it is time. The
+ * page names the app's styles itself, for the browser to find them at once. The dev server runs
+ * the entry as the module the page names, which imports the app as any module.
  */
-export function preloadApp(modules = ['/src/boot.ts']): Plugin {
-  let base = '/'
-  return {
-    name: 'sorvane-preload-app',
-    apply: 'build',
-    configResolved(c) {
-      base = c.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-        const named = modules.flatMap((m) => chunks.filter((c) => c.facadeModuleId?.endsWith(m)))
-        const entry = ctx.chunk?.fileName
-        const css = [...new Set(named.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
-        const js = [...new Set(named.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => f !== entry)
-        return [
-          ...css.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' })),
-          ...js.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
-        ]
+export function inlineEntry(entry = 'src/main.ts', app = 'src/boot.ts'): Plugin[] {
+  let config: ResolvedConfig
+  const named = `<script type="module" src="/${entry}"></script>`
+  const isApp = (path: string) => [path, `${path}.ts`, `${path}.js`].includes(join(config.root, app))
+  const script = async (files: AppFiles): Promise<string> => {
+    const out = await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      define: { ...config.define, __APP_FILES__: JSON.stringify(files) },
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: config.build.target,
+        minify: true,
+        lib: { entry: join(config.root, entry), formats: ['iife'], name: 'entry', fileName: 'entry' },
+        // the app is imported by its address, never bundled with the entry
+        rolldownOptions: { external: (source, importer) => importer !== undefined && source.startsWith('.') && isApp(resolve(dirname(importer), source)) },
+      },
+    })
+    const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk')
+    if (!chunk) throw new Error(`${entry} built to no script`)
+    const code = chunk.code.trim()
+    // the page's parser would end the script there
+    if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written into the page as it is`)
+    return code
+  }
+  return [
+    {
+      name: 'sorvane-inline-entry',
+      apply: 'build',
+      config(user) {
+        const root = resolve(user.root ?? '.')
+        // the app's entry may export what its own chunks import from it
+        return { build: { rolldownOptions: { input: { index: join(root, 'index.html'), app: join(root, app) }, preserveEntrySignatures: 'allow-extension' } } }
+      },
+      configResolved(c) {
+        config = c
+      },
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          if (!html.includes(named)) throw new Error(`the page does not name ${entry} as its module`)
+          return html.replace(named, '')
+        },
       },
     },
-  }
+    {
+      name: 'sorvane-inline-entry-script',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        async handler(html, ctx) {
+          const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+          const appChunk = chunks.find((c) => c.isEntry && c.facadeModuleId === join(config.root, app))
+          if (!appChunk) throw new Error(`${app} was not built`)
+          const base = config.base
+          // the app's chunk and every chunk it imports, however deep
+          const wanted = new Set([appChunk.fileName])
+          for (const f of wanted) for (const i of chunks.find((c) => c.fileName === f)?.imports ?? []) wanted.add(i)
+          const files: AppFiles = { app: base + appChunk.fileName, preload: [...wanted].map((f) => base + f) }
+          const code = await script(files)
+          const at = html.indexOf('</title>')
+          if (at < 0) throw new Error('the page has no title to write its entry after')
+          const end = at + '</title>'.length
+          const css = [...(appChunk.viteMetadata?.importedCss ?? [])].map((f) => `\n    <link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
+          return `${html.slice(0, end)}\n    <script>${code}</script>${css}${html.slice(end)}`
+        },
+      },
+    },
+  ]
 }
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
@@ -182,9 +241,11 @@ export function compileHints(hinted: (chunk: { name: string; isEntry: boolean })
 const FRAMEWORK = /node_modules[\\/]@vue[\\/]|src[\\/]core[\\/]navigator\.ts|src[\\/]components[\\/]texts\.ts|plugin-vue:export-helper/
 
 export default defineConfig({
-  plugins: [vue(), webmapLib(), compileHints((c) => c.isEntry || c.name === 'framework'), precompress(), preloadApp()],
+  plugins: [vue(), webmapLib(), inlineEntry(), compileHints((c) => c.name === 'framework'), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // the dev server's entry imports the app as a module; a build's names its files
+    __APP_FILES__: 'null',
     // every component, ours and the UI kit's, is written with setup(): the options API can go
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

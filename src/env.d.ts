@@ -5,3 +5,5 @@ declare module '*.vue' {
   export default component
 }
 declare const __APP_VERSION__: string
+/** In a build, the app's module and the files it imports, for the page's entry; null on the dev server. */
+declare const __APP_FILES__: { app: string; preload: string[] } | null

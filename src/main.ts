@@ -1,27 +1,36 @@
-// The entry is small on purpose: it sends the home screen's first requests while the app's code
-// (boot.ts, preloaded by index.html) is still arriving, then starts the app.
+// The page's entry. A build writes it into index.html as a classic script that runs while the
+// page is read (the dev server runs it as a module): it sends the home screen's first requests,
+// then names the app's files for the browser to fetch, and starts the app once the last
+// position was asked for, the app's code is here and the page's styles are in.
 import { browserConfig, loadConfig } from './config'
-import { KEYS } from './core/store'
 import { isNativeShell } from './platform/native/detect'
-import { OPENING_WAIT_MS, primeOpening } from './platform/web/early'
+import { OPENING_WAIT_MS, aheadWanted, primeOpening } from './platform/web/early'
+import { preloadModules, stylesSettled } from './platform/web/page'
 import { webStorage } from './platform/web/storage'
 import { currentNetworkType } from './platform/web/system'
 
+const styled = stylesSettled()
+const files = __APP_FILES__
 // Inside the phone shell the page's own origin is the WebView's, never the API: the build names it.
 const native = isNativeShell()
 const config = native ? loadConfig(import.meta.env as unknown as Record<string, string | boolean | undefined>) : browserConfig()
 const storage = webStorage()
-// Only a start without a kept report waits for the network to show the insole: then its first
-// requests go now, and the app's code (whose evaluation holds the page for a while) starts once
-// the last position was asked for, or after a short bound, so that the replies are back by the
-// time the home screen is drawn. With a kept report the map is drawn from it at once and the
-// requests go as the home screen makes them. The phone shell has its own HTTP client; a browser
-// posing as an Android phone asks for updates between the first requests.
-const ahead = !native && config.phonePose !== 'android' && storage.getItem(KEYS.lastReport) === null
+// On a start without a kept report the first requests go now, and before the app's files are
+// asked for: they have the browser's few connections to the server to themselves. The app's
+// code (whose evaluation holds the page for a while) then starts once the last position was
+// asked for, or after a short bound, so that the replies are back by the time the home screen
+// is drawn. Otherwise the files are asked for at once.
+const ahead = aheadWanted(config, storage, native)
+if (files && !ahead) preloadModules(files.preload)
 const primed = ahead ? primeOpening(config, storage, currentNetworkType()) : null
+if (files && ahead) preloadModules(files.preload)
 const asked = primed ? Promise.race([primed.positionAsked, new Promise((r) => setTimeout(r, OPENING_WAIT_MS))]) : Promise.resolve()
+const app = (): Promise<typeof import('./boot')> => (files ? import(/* @vite-ignore */ files.app) : import('./boot'))
 
 void asked
-  .then(() => import('./boot'))
-  .then((m) => m.boot(config, native, primed?.http))
+  .then(app)
+  .then(async (m) => {
+    await styled
+    await m.boot(config, native, primed?.http)
+  })
   .catch((e: unknown) => console.error('[sorvane] the app failed to start', e))

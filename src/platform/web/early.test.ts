@@ -3,7 +3,7 @@ import { loadConfig } from '../../config'
 import { FakeHttp } from '../fake/http'
 import { MemoryStore } from '../fake/storage'
 import type { NetworkType } from '../types'
-import { primeOpening } from './early'
+import { aheadWanted, primeOpening } from './early'
 
 const config = loadConfig({}, 'http://api.test')
 const device = (imei: string, isDefault = 0) => ({ id: 1, imei, name: '奶奶', pic: '', activeTime: 0, isDefault })
@@ -48,5 +48,19 @@ describe('the opening requests sent by the entry', () => {
     const { primed, sent } = start({ binds })
     await primed.positionAsked
     expect(sent()).toHaveLength(3)
+  })
+})
+
+describe('whether the opening requests go ahead', () => {
+  it.each([
+    ['a browser with nothing kept', {}, true],
+    ['a kept report', { kept: true }, false],
+    ['the phone shell', { native: true }, false],
+    ['a browser posing as an Android phone', { pose: 'android' as const }, false],
+  ])('%s', (_, o: { kept?: boolean; native?: boolean; pose?: 'android' }, wanted) => {
+    const storage = new MemoryStore()
+    if (o.kept) storage.setItem('lastReport', '{}')
+    const c = o.pose ? { ...config, phonePose: o.pose } : config
+    expect(aheadWanted(c, storage, o.native ?? false)).toBe(wanted)
   })
 })

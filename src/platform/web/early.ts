@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../config'
 import { REQUEST_TIMEOUT_MS, sessionHeader } from '../../core/api/request'
 import { openingPosition, openingRequests, type OpeningRequest } from '../../core/opening'
-import { Store } from '../../core/store'
+import { KEYS, Store } from '../../core/store'
 import type { HttpClient, KeyValueStore, NetworkType } from '../types'
 import { WebHttp } from './http'
 import { PrimedHttp } from './primed'
@@ -43,4 +43,14 @@ export function primeOpening(config: AppConfig, storage: KeyValueStore, networkT
     () => {},
   )
   return { http, positionAsked }
+}
+
+/**
+ * Whether the first requests go ahead: only on a start without a kept report, which waits for
+ * the network to show the insole. With a kept report the map is drawn from it at once and the
+ * requests go as the home screen makes them. The phone shell has its own HTTP client; a browser
+ * posing as an Android phone asks for updates between the first requests.
+ */
+export function aheadWanted(config: AppConfig, storage: KeyValueStore, native: boolean): boolean {
+  return !native && config.phonePose !== 'android' && storage.getItem(KEYS.lastReport) === null
 }
