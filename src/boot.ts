@@ -8,8 +8,8 @@ import { createApp, languageOf } from './core/app'
 import { htmlLang, loadTable } from './core/i18n'
 import { screenLoaders } from './core/screens'
 import { HomeScreen } from './pages/index/index'
-import type { HttpClient } from './platform/types'
 import { createWebPlatform } from './platform/web'
+import type { PrimedHttp } from './platform/web/primed'
 
 // each screen's view-model is its own chunk, loaded when its route first opens
 // and the entry screen's comes with the app, so that the home screen needs no second download
@@ -17,13 +17,13 @@ const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages
 
 /**
  * The app itself, started by the entry once its code is here. In a browser the entry hands
- * over the HTTP client that already sent the first requests.
+ * over the HTTP client that already sent the first requests, for their replies.
  * No top-level await: a language chunk that shares a module with the entry imports it back,
  * and would wait forever for an entry that waits for it.
  */
-export async function boot(config: AppConfig, native: boolean, http?: HttpClient): Promise<void> {
+export async function boot(config: AppConfig, native: boolean, sentAhead?: PrimedHttp): Promise<void> {
   // the phone's adapters are their own chunk: a browser never downloads them
-  const platform = native ? await (await import('./platform/native')).createNativePlatform(config, __APP_VERSION__) : createWebPlatform(config, __APP_VERSION__, http)
+  const platform = native ? await (await import('./platform/native')).createNativePlatform(config, __APP_VERSION__) : createWebPlatform(config, __APP_VERSION__, sentAhead)
   // only the phone's own language table is downloaded (Simplified Chinese is built in)
   const lang = languageOf(platform)
   const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../../config'
-import type { BleCentral, HttpClient, Platform } from '../types'
+import type { BleCentral, Platform } from '../types'
 import { WebAudio } from './audio'
 import { WebHttp } from './http'
+import { PrimedHttp } from './primed'
 import { WebLocation } from './location'
 import { WebPush } from './push'
 import { WebShell } from './shell'
@@ -18,8 +19,13 @@ import { WebWidgets, widgetTexts } from './widgets'
 
 export type WebPlatform = Platform & { ui: WebWidgets; location: WebLocation; audio: WebAudio }
 
-/** `http`: the client the entry already sent the first requests through (see early.ts). */
-export function createWebPlatform(config: AppConfig, version: string, http: HttpClient = new WebHttp()): WebPlatform {
+/**
+ * `sentAhead`: the client the entry sent the first requests through (see early.ts). A client of
+ * the app's own takes its replies over and sends every other request: the entry is a script of
+ * its own, built apart, and only its first requests run its copy of the client's code.
+ */
+export function createWebPlatform(config: AppConfig, version: string, sentAhead?: PrimedHttp): WebPlatform {
+  const http = sentAhead ? new PrimedHttp(new WebHttp(), undefined, sentAhead.handOver()) : new WebHttp()
   const ui = new WebWidgets(widgetTexts(navigator.language || 'en', jaPlatform))
   const shell = new WebShell(version)
   // the back key closes an open dialog or sheet before it reaches the screens

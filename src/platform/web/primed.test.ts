@@ -64,3 +64,18 @@ describe('requests sent ahead', () => {
     expect(isPlatformError(e) && e.errMsg).toBe('request:fail timeout')
   })
 })
+
+describe('replies handed over', () => {
+  it('are taken once by the client they are handed to, which sends every other request itself; the first keeps none', async () => {
+    const ahead = numbering()
+    const own = numbering()
+    const first = new PrimedHttp(ahead)
+    first.prime(req())
+    const second = new PrimedHttp(own, undefined, first.handOver())
+    expect((await second.request(req())).data).toMatchObject({ n: 1 })
+    expect((await second.request(req())).data).toMatchObject({ n: 1 })
+    expect([ahead.requests.length, own.requests.length]).toEqual([1, 1])
+    await first.request(req())
+    expect(ahead.requests).toHaveLength(2)
+  })
+})

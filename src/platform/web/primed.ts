@@ -3,6 +3,13 @@ import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../ty
 /** How long a reply asked for ahead waits to be taken; after that the request goes out afresh. */
 export const PRIME_TTL_MS = 5000
 
+/** A reply asked for ahead: the request's key, when it was sent, and the reply on its way. */
+export interface Prime {
+  key: string
+  at: number
+  reply: Promise<HttpResponse>
+}
+
 /** Two requests are the same when method, address, headers and data are. */
 function keyOf(req: HttpRequest): string {
   return JSON.stringify([req.method, req.url, req.header ?? {}, req.data ?? null])
@@ -14,12 +21,25 @@ function keyOf(req: HttpRequest): string {
  * other request, and every later one, goes out as usual.
  */
 export class PrimedHttp implements HttpClient {
-  private primes: { key: string; at: number; reply: Promise<HttpResponse> }[] = []
+  private primes: Prime[]
 
   constructor(
     private readonly http: HttpClient,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+    primes: readonly Prime[] = [],
+  ) {
+    this.primes = [...primes]
+  }
+
+  /**
+   * The replies sent ahead and not taken yet, for a client of the app's own to take over
+   * (`new PrimedHttp(client, now, them)`): this one keeps none.
+   */
+  handOver(): Prime[] {
+    const handed = this.primes
+    this.primes = []
+    return handed
+  }
 
   /** Sends `req` now; its reply waits for the request made the same way. */
   prime(req: HttpRequest): Promise<HttpResponse> {
