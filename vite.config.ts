@@ -111,7 +111,10 @@ export function webmapLib(): Plugin {
   }
 }
 
-/** What the page's entry imports in a build: the app's module, and the files it imports. */
+/** How many of the app's chunks the page names itself (the largest); the entry names the rest. */
+export const PAGE_NAMED_CHUNKS = 2
+
+/** What the page's entry imports in a build: the app's module, and the files it names. */
 export interface AppFiles {
   app: string
   preload: string[]
@@ -188,13 +191,21 @@ export function inlineEntry(entry = 'src/main.ts', app = 'src/boot.ts'): Plugin[
           // the app's chunk and every chunk it imports, however deep
           const wanted = new Set([appChunk.fileName])
           for (const f of wanted) for (const i of chunks.find((c) => c.fileName === f)?.imports ?? []) wanted.add(i)
-          const files: AppFiles = { app: base + appChunk.fileName, preload: [...wanted].map((f) => base + f) }
+          // The page itself names the largest chunks, which its parser asks for at once and at
+          // little cost; the entry names the small rest once its first requests are out. Over
+          // HTTP/1.1 a browser opens six connections to a server: the stylesheet, these two and
+          // the three opening requests take them all.
+          const size = (f: string) => chunks.find((c) => c.fileName === f)?.code.length ?? 0
+          const bySize = [...wanted].sort((a, b) => size(b) - size(a))
+          const pageNamed = bySize.slice(0, PAGE_NAMED_CHUNKS)
+          const files: AppFiles = { app: base + appChunk.fileName, preload: bySize.slice(PAGE_NAMED_CHUNKS).map((f) => base + f) }
           const code = await script(files)
           const at = html.indexOf('</title>')
           if (at < 0) throw new Error('the page has no title to write its entry after')
           const end = at + '</title>'.length
           const css = [...(appChunk.viteMetadata?.importedCss ?? [])].map((f) => `\n    <link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
-          return `${html.slice(0, end)}\n    <script>${code}</script>${css}${html.slice(end)}`
+          const js = pageNamed.map((f) => `\n    <link rel="modulepreload" crossorigin href="${base}${f}">`).join('')
+          return `${html.slice(0, end)}\n    <script>${code}</script>${css}${js}${html.slice(end)}`
         },
       },
     },

@@ -44,6 +44,8 @@ describe('the page’s entry', () => {
   it('names the app and the chunks it imports, nothing it imports only later, and bundles none of them', () => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
     const named = [...script.matchAll(/\/assets\/[\w-]+\.js/g)].map((m) => m[0].slice('/assets/'.length))
+    // the largest chunks the page names itself, the rest the entry
+    expect([...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([\w-]+\.js)"/g)].map((m) => m[1])).toEqual([chunk('app')])
     expect(named).toContain(chunk('app'))
     expect(named.some((f) => f.startsWith('later'))).toBe(false)
     // the app's own code stays in its chunk, which keeps the export the entry calls
