@@ -20,10 +20,8 @@ const storage = webStorage()
 // code (whose evaluation holds the page for a while) then starts once the last position was
 // asked for, or after a short bound, so that the replies are back by the time the home screen
 // is drawn. Otherwise the files are asked for at once.
-const ahead = aheadWanted(config, storage, native)
-if (files && !ahead) preloadModules(files.preload)
-const primed = ahead ? primeOpening(config, storage, currentNetworkType()) : null
-if (files && ahead) preloadModules(files.preload)
+const primed = aheadWanted(config, storage, native) ? primeOpening(config, storage, currentNetworkType()) : null
+if (files) preloadModules(files.preload)
 const asked = primed ? Promise.race([primed.positionAsked, new Promise((r) => setTimeout(r, OPENING_WAIT_MS))]) : Promise.resolve()
 const app = (): Promise<typeof import('./boot')> => (files ? import(/* @vite-ignore */ files.app) : import('./boot'))
 
