@@ -3,7 +3,8 @@
  * uses. Nothing the platform must do for a map page is left out, and nothing else is added.
  * The address says where: ?tiles=<template>&lat=&lng=&zoom=
  */
-import L from 'leaflet'
+// the module build, as the app loads it
+import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import 'leaflet/dist/leaflet.css'
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
 import iconUrl from 'leaflet/dist/images/marker-icon.png'

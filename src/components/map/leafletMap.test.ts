@@ -4,7 +4,7 @@ import type { MapContent, MapDots, MapEdit, MapMarker, MapRegion } from '../../p
 
 // Leaflet takes hold of the animation frame when it loads, so the clock is faked first
 vi.useFakeTimers()
-const L = (await import('leaflet')).default
+const L = await import('leaflet/dist/leaflet-src.esm.js')
 const { LeafletMap } = await import('./leafletMap')
 
 const START = { latitude: 30, longitude: 120 }

@@ -1,4 +1,5 @@
-import L from 'leaflet'
+// Leaflet's module build (see leaflet.d.ts)
+import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import { isProxy } from 'vue'
 import type { LatLng, MapCircle, MapContent, MapDots, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/types'
 
