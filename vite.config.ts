@@ -247,9 +247,11 @@ export function compileHints(hinted: (chunk: { name: string; isEntry: boolean })
   }
 }
 
-// the framework and the few modules of ours that every screen imports: one chunk that nearly all
-// runs at start, and whose name changes only with the framework's version
-const FRAMEWORK = /node_modules[\\/]@vue[\\/]|src[\\/]core[\\/]navigator\.ts|src[\\/]components[\\/]texts\.ts|plugin-vue:export-helper/
+// the framework and the few modules of ours that nearly every screen imports (the navigator, the
+// texts, the readers of the service's replies): one chunk that mostly runs at start, and whose name
+// changes only with the framework's version or those modules. Left to the bundler, the readers
+// were a small chunk of their own that the app's chunk imported: one more file before it runs.
+const FRAMEWORK = /node_modules[\\/]@vue[\\/]|src[\\/]core[\\/]navigator\.ts|src[\\/]components[\\/]texts\.ts|src[\\/]core[\\/]reports\.ts|src[\\/]core[\\/]api[\\/]readers\.ts|plugin-vue:export-helper/
 
 export default defineConfig({
   plugins: [vue(), webmapLib(), inlineEntry(), compileHints((c) => c.name === 'framework'), precompress()],
