@@ -67,17 +67,25 @@ export async function prepareSignedIn(page: Page, session: unknown, kept?: KeptR
   )
 }
 
-/** Builds the floor page (bench/floor) into a temp folder, compressed as the app's build is. */
+/**
+ * Builds the floor pages (bench/floor) into a temp folder, compressed as the app's build is:
+ * `index.html` takes Leaflet as the package names it (its UMD main file, which the bundler wraps
+ * in a CommonJS shim), `module.html` its module build, as the app does. Each page is a build of
+ * its own, so that the code they share is no chunk of its own.
+ */
 async function buildFloor(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'sorvane-floor-'))
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./floor/', import.meta.url)),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [precompress()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  })
+  const root = fileURLToPath(new URL('./floor/', import.meta.url))
+  for (const [i, page] of ['index.html', 'module.html'].entries()) {
+    await build({
+      configFile: false,
+      root,
+      base: '/',
+      logLevel: 'warn',
+      plugins: [precompress()],
+      build: { outDir, emptyOutDir: i === 0, target: 'es2022', rolldownOptions: { input: join(root, page) } },
+    })
+  }
   return outDir
 }
 
@@ -85,7 +93,7 @@ const KB = 1024
 const ZOOM = 16
 
 interface Variant {
-  name: 'floor' | 'cold' | 'stored'
+  name: 'floor' | 'moduleFloor' | 'cold' | 'stored'
   url: string
   readySelector: string
   prepare?: (page: Page) => Promise<unknown>
@@ -93,7 +101,7 @@ interface Variant {
 
 /** Each variant loaded `runs` times, interleaved so that a slow spell of the machine hits all alike. */
 async function rounds(browser: Browser, variants: Variant[], runs: number, network?: NetworkProfile): Promise<Record<Variant['name'], Measured[]>> {
-  const out = { floor: [], cold: [], stored: [] } as Record<Variant['name'], Measured[]>
+  const out = { floor: [], moduleFloor: [], cold: [], stored: [] } as Record<Variant['name'], Measured[]>
   for (let i = 0; i < runs; i++) {
     for (const v of variants) out[v.name].push(await measureLoad({ browser, url: v.url, readySelector: v.readySelector, prepare: v.prepare, network }))
   }
@@ -102,7 +110,8 @@ async function rounds(browser: Browser, variants: Variant[], runs: number, netwo
 
 /**
  * The home screen against the floor the platform allows: a bare Leaflet page with one marker on
- * the same tiles, served the same way. Cold start of a signed-in user, with and without the last
+ * the same tiles, served the same way (the aims are read against the page that takes Leaflet as
+ * its package names it; the one that takes its module build is printed beside it). Cold start of a signed-in user, with and without the last
  * run's report kept on the phone, until the insole's labelled marker is in the page; on a phone
  * with the CPU slowed 4x, then also on a slow 4G connection with the bytes it moved; and the JS
  * heap a second after.
@@ -117,9 +126,10 @@ export async function benchColdStart(runs = 7): Promise<void> {
     const kept = await keptReport(sim.url, session)
     const [lng, lat] = kept.lastReport.location
     const tiles = `http://127.0.0.1:${sim.port + 2}/tiles/road/{z}/{x}/{y}.png`
-    const floorUrl = `${floor.url}/?${new URLSearchParams({ tiles, lat: String(lat), lng: String(lng), zoom: String(ZOOM) })}`
+    const where = new URLSearchParams({ tiles, lat: String(lat), lng: String(lng), zoom: String(ZOOM) })
     const variants: Variant[] = [
-      { name: 'floor', url: floorUrl, readySelector: '.leaflet-marker-icon' },
+      { name: 'floor', url: `${floor.url}/?${where}`, readySelector: '.leaflet-marker-icon' },
+      { name: 'moduleFloor', url: `${floor.url}/module.html?${where}`, readySelector: '.leaflet-marker-icon' },
       { name: 'cold', url: sim.url, readySelector: '.map-label', prepare: (page) => prepareSignedIn(page, session) },
       { name: 'stored', url: sim.url, readySelector: '.map-label', prepare: (page) => prepareSignedIn(page, session, kept) },
     ]
@@ -148,10 +158,16 @@ export async function benchColdStart(runs = 7): Promise<void> {
     figure('home_cold_start_stored_median', ready(cpu.stored), 'ms')
     figure('home_ratio', ready(cpu.cold) / floorMs, '', { atMost: 2 })
     figure('home_ratio_stored', ready(cpu.stored) / floorMs, '', { atMost: 1.6 })
+    // the stricter reading: a floor page that takes Leaflet's module build, as the app does
+    const moduleFloorMs = ready(cpu.moduleFloor)
+    figure('home_module_floor_median', moduleFloorMs, 'ms')
+    figure('home_ratio_to_module_floor', ready(cpu.cold) / moduleFloorMs)
+    figure('home_ratio_stored_to_module_floor', ready(cpu.stored) / moduleFloorMs)
     const heap = (ms: Measured[]) => median(ms.map((m) => m.heapBytes))
     figure('home_heap_floor', heap(cpu.floor) / KB / KB, 'MB')
     figure('home_heap_app', heap(cpu.cold) / KB / KB, 'MB')
     figure('home_heap_ratio', heap(cpu.cold) / heap(cpu.floor), '', { atMost: 2 })
+    figure('home_heap_ratio_to_module_floor', heap(cpu.cold) / heap(cpu.moduleFloor))
 
     const slow = await rounds(browser, variants, runs, SLOW_4G)
     const floor4g = ready(slow.floor)
@@ -160,6 +176,8 @@ export async function benchColdStart(runs = 7): Promise<void> {
     figure('home_4g_cold_start_stored_median', ready(slow.stored), 'ms')
     figure('home_4g_ratio', ready(slow.cold) / floor4g, '', { atMost: 1.6 })
     figure('home_4g_ratio_stored', ready(slow.stored) / floor4g, '', { atMost: 1.6 })
+    figure('home_4g_module_floor_median', ready(slow.moduleFloor), 'ms')
+    figure('home_4g_ratio_to_module_floor', ready(slow.cold) / ready(slow.moduleFloor))
     const bytes = (ms: Measured[]) => median(ms.map((m) => m.bytes)) / KB
     figure('home_4g_floor_bytes', bytes(slow.floor), 'KB')
     figure('home_4g_bytes', bytes(slow.cold), 'KB', { atMost: 160 })
