@@ -203,7 +203,7 @@ export function inlineEntry(entry = 'src/main.ts', app = 'src/boot.ts'): Plugin[
           const at = html.indexOf('</title>')
           if (at < 0) throw new Error('the page has no title to write its entry after')
           const end = at + '</title>'.length
-          const css = [...(appChunk.viteMetadata?.importedCss ?? [])].map((f) => `\n    <link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
+          const css = [...new Set([...wanted].flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])]))].map((f) => `\n    <link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
           const js = pageNamed.map((f) => `\n    <link rel="modulepreload" crossorigin href="${base}${f}">`).join('')
           return `${html.slice(0, end)}\n    <script>${code}</script>${css}${js}${html.slice(end)}`
         },
@@ -252,9 +252,16 @@ export function compileHints(hinted: (chunk: { name: string; isEntry: boolean })
 // changes only with the framework's version or those modules. Left to the bundler, the readers
 // were a small chunk of their own that the app's chunk imported: one more file before it runs.
 const FRAMEWORK = /node_modules[\\/]@vue[\\/]|src[\\/]core[\\/]navigator\.ts|src[\\/]components[\\/]texts\.ts|src[\\/]core[\\/]reports\.ts|src[\\/]core[\\/]api[\\/]readers\.ts|plugin-vue:export-helper/
+// Leaflet's code, a chunk of its own: less than half of it runs at start, so it is not hinted, while
+// the app's own code around it (three quarters of which runs at start) is; its name changes only
+// with Leaflet's version. Its stylesheet stays with the app's, in the one the page names.
+const LEAFLET = /node_modules[\\/]leaflet[\\/].*\.js$/
+
+// the chunks compiled while they download: the framework, and the app's own code
+const HINTED = new Set(['framework', 'app'])
 
 export default defineConfig({
-  plugins: [vue(), webmapLib(), inlineEntry(), compileHints((c) => c.name === 'framework'), precompress()],
+  plugins: [vue(), webmapLib(), inlineEntry(), compileHints((c) => HINTED.has(c.name)), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // the dev server's entry imports the app as a module; a build's names its files
@@ -267,7 +274,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'framework', test: FRAMEWORK }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'framework', test: FRAMEWORK }, { name: 'leaflet', test: LEAFLET }] } } },
   },
   server: { host: '127.0.0.1' },
 })

@@ -19,12 +19,13 @@ beforeAll(async () => {
     'index.html': '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/main.js"></script></body></html>',
     'main.js': "const files = __APP_FILES__\nconst load = () => (files ? import(files.app) : import('./app.js'))\nload().then((m) => m.start())\n",
     'app.js': "import './app.css'\nimport { shared } from './shared.js'\nexport function start() { shared('started'); import('./later.js') }\n",
-    'shared.js': 'export function shared(t) { document.title = t }\n',
+    'shared.js': "import './shared.css'\nexport function shared(t) { document.title = t }\n",
     'later.js': "import { shared } from './shared.js'\nshared('later')\n",
     'app.css': 'body { margin: 0 }\n',
+    'shared.css': 'p { margin: 0 }\n',
   }
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text)
-  await build({ configFile: false, root, base: '/', logLevel: 'silent', plugins: [inlineEntry('main.js', 'app.js')], build: { outDir: join(root, 'dist') } })
+  await build({ configFile: false, root, base: '/', logLevel: 'silent', plugins: [inlineEntry('main.js', 'app.js')], build: { outDir: join(root, 'dist'), rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shared', test: /shared\.(js|css)$/ }] } } } } })
   html = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
 }, 30000)
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -45,11 +46,16 @@ describe('the page’s entry', () => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
     const named = [...script.matchAll(/\/assets\/[\w-]+\.js/g)].map((m) => m[0].slice('/assets/'.length))
     // the largest chunks the page names itself, the rest the entry
-    expect([...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([\w-]+\.js)"/g)].map((m) => m[1])).toEqual([chunk('app')])
+    expect([...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([\w-]+\.js)"/g)].map((m) => m[1]).sort()).toEqual([chunk('app'), chunk('shared')].sort())
     expect(named).toContain(chunk('app'))
     expect(named.some((f) => f.startsWith('later'))).toBe(false)
     // the app's own code stays in its chunk, which keeps the export the entry calls
     expect(script).not.toContain('started')
     expect(readFileSync(join(root, 'dist', 'assets', chunk('app')!), 'utf8')).toMatch(/export\s*\{[^}]*\bstart\b/)
+  })
+
+  it('names the stylesheets of every chunk the app imports, not only of its own', () => {
+    const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/assets\/([a-z]+)-[\w-]+\.css"/g)].map((m) => m[1])
+    expect(sheets.sort()).toEqual(['app', 'shared'])
   })
 })
