@@ -257,6 +257,12 @@ const FRAMEWORK = /node_modules[\\/]@vue[\\/]|src[\\/]core[\\/]navigator\.ts|src
 // with Leaflet's version. Its stylesheet stays with the app's, in the one the page names.
 const LEAFLET = /node_modules[\\/]leaflet[\\/].*\.js$/
 
+// The tables of the pages' lazy imports (src/pageModules.ts) and the helper every lazy import
+// calls: some 160 small functions that run only when a route first opens. Hinted with the app's
+// own code, their compiled forms kept about 30 KB more heap after start; a chunk of their own is
+// not hinted. It imports nothing of the app's.
+const ROUTES = /src[\\/]pageModules\.ts|vite[\\/]preload-helper/
+
 // the chunks compiled while they download: the framework, and the app's own code
 const HINTED = new Set(['framework', 'app'])
 
@@ -274,7 +280,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'framework', test: FRAMEWORK }, { name: 'leaflet', test: LEAFLET }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'framework', test: FRAMEWORK }, { name: 'leaflet', test: LEAFLET }, { name: 'routes', test: ROUTES }] } } },
   },
   server: { host: '127.0.0.1' },
 })

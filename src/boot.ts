@@ -8,12 +8,13 @@ import { createApp, languageOf } from './core/app'
 import { htmlLang, loadTable } from './core/i18n'
 import { screenLoaders } from './core/screens'
 import { HomeScreen } from './pages/index/index'
+import { pageModules } from './pageModules'
 import { createWebPlatform } from './platform/web'
 import type { PrimedHttp } from './platform/web/primed'
 
 // each screen's view-model is its own chunk, loaded when its route first opens
 // and the entry screen's comes with the app, so that the home screen needs no second download
-const screens = { ...screenLoaders(import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts', '!./pages/index/index.ts'])), 'pages/index/index': () => Promise.resolve(HomeScreen) }
+const screens = { ...screenLoaders(pageModules), 'pages/index/index': () => Promise.resolve(HomeScreen) }
 
 /**
  * The app itself, started by the entry once its code is here. In a browser the entry hands

@@ -1,16 +1,15 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import Placeholder from './components/PlaceholderView.vue'
 import Home from './pages/index/index.vue'
+import { pageViews } from './pageModules'
 
-/** Each route's view, loaded with its own code the first time the route opens. */
-const loaders = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
 // the entry screen is drawn at every start: its view comes with the app, not a chunk later
 const cache = new Map<string, Component>([['pages/index/index', Home]])
 
 export function viewFor(path: string): Component {
   let c = cache.get(path)
   if (!c) {
-    const load = loaders[`./${path}.vue`]
+    const load = pageViews[`./${path}.vue`]
     c = load ? defineAsyncComponent(() => load().then((m) => m.default)) : Placeholder
     cache.set(path, c)
   }
