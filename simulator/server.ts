@@ -137,7 +137,7 @@ async function handle(sim: Sim, appDir: string | null, req: IncomingMessage, res
   const handler = sim.router.find(method, url.pathname)
   if (!handler) {
     if (sim.router.hasPath(url.pathname)) return sendJson(res, 405, { status: 405, message: '请求方式错误', data: null })
-    if (method === 'GET' && appDir && serveStatic(appDir, url.pathname, res, req.headers)) return
+    if ((method === 'GET' || method === 'HEAD') && appDir && serveStatic(appDir, url.pathname, res, req.headers)) return
     return sendJson(res, 404, { status: 404, message: '接口不存在', data: null })
   }
   try {

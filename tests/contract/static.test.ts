@@ -45,11 +45,11 @@ interface Answer {
   body: Buffer
 }
 
-/** A GET with exactly these headers and the path as written; the body as it came on the wire. */
-function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+/** A GET (or HEAD) with exactly these headers and the path as written; the body as it came on the wire. */
+function get(path: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET'): Promise<Answer> {
   const { hostname, port } = new URL(sim.url)
   return new Promise((resolve, reject) => {
-    request({ hostname, port, path, method: 'GET', headers }, (res) => {
+    request({ hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
@@ -99,6 +99,14 @@ describe('precompressed copies', () => {
     const a = await get('/icon.png', { 'accept-encoding': 'gzip, br' })
     expect([a.status, a.headers['content-encoding'], a.headers['content-type']]).toEqual([200, undefined, 'image/png'])
     expect(a.body.equals(PNG)).toBe(true)
+  })
+
+  it('answers a HEAD with the headers of the GET and no body', async () => {
+    const accept = { 'accept-encoding': 'br, gzip' }
+    const [full, head] = await Promise.all([get(JS_PATH, accept), get(JS_PATH, accept, 'HEAD')])
+    expect(head.status).toBe(200)
+    expect(head.body.length).toBe(0)
+    for (const h of ['content-type', 'content-encoding', 'content-length', 'etag', 'cache-control', 'vary']) expect(head.headers[h]).toBe(full.headers[h])
   })
 
   it('serves a copy asked for by its own name as a plain file', async () => {
