@@ -190,12 +190,13 @@ export function inlineEntry(entry = 'src/main.ts', app = 'src/boot.ts'): Plugin[
           const base = config.base
           // the app's chunk and every chunk it imports, however deep
           const wanted = new Set([appChunk.fileName])
-          for (const f of wanted) for (const i of chunks.find((c) => c.fileName === f)?.imports ?? []) wanted.add(i)
+          const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+          for (const f of wanted) for (const i of byFile.get(f)?.imports ?? []) wanted.add(i)
           // The page itself names the largest chunks, which its parser asks for at once and at
           // little cost; the entry names the small rest once its first requests are out. Over
           // HTTP/1.1 a browser opens six connections to a server: the stylesheet, these two and
           // the three opening requests take them all.
-          const size = (f: string) => chunks.find((c) => c.fileName === f)?.code.length ?? 0
+          const size = (f: string) => byFile.get(f)?.code.length ?? 0
           const bySize = [...wanted].sort((a, b) => size(b) - size(a))
           const pageNamed = bySize.slice(0, PAGE_NAMED_CHUNKS)
           const files: AppFiles = { app: base + appChunk.fileName, preload: bySize.slice(PAGE_NAMED_CHUNKS).map((f) => base + f) }
@@ -203,7 +204,9 @@ export function inlineEntry(entry = 'src/main.ts', app = 'src/boot.ts'): Plugin[
           const at = html.indexOf('</title>')
           if (at < 0) throw new Error('the page has no title to write its entry after')
           const end = at + '</title>'.length
-          const css = [...new Set([...wanted].flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])]))].map((f) => `\n    <link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
+          // the stylesheets of every chunk the app imports, not only of its own
+          const sheets = new Set([...wanted].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))
+          const css = [...sheets].map((f) => `\n    <link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
           const js = pageNamed.map((f) => `\n    <link rel="modulepreload" crossorigin href="${base}${f}">`).join('')
           return `${html.slice(0, end)}\n    <script>${code}</script>${css}${js}${html.slice(end)}`
         },

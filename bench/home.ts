@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { precompress } from '../vite.config'
 import { SLOW_4G, benchSimulator, countAssets, figure, launchChromium, measureLoad, median, serveFolder, type Measured, type NetworkProfile } from './lib'
 
@@ -68,22 +68,26 @@ export async function prepareSignedIn(page: Page, session: unknown, kept?: KeptR
 }
 
 /**
- * Builds the floor pages (bench/floor) into a temp folder, compressed as the app's build is:
- * `index.html` takes Leaflet as the package names it (its UMD main file, which the bundler wraps
- * in a CommonJS shim), `module.html` its module build, as the app does. Each page is a build of
- * its own, so that the code they share is no chunk of its own.
+ * Builds the floor page (bench/floor) into a temp folder, compressed as the app's build is, twice:
+ * at the top taking Leaflet as the package names it (its UMD main file, which the bundler wraps in
+ * a CommonJS shim), and under `module/` with `module.ts` for its script, which takes Leaflet's
+ * module build as the app does. Two builds, so that the code both share is no chunk of its own.
  */
 async function buildFloor(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'sorvane-floor-'))
   const root = fileURLToPath(new URL('./floor/', import.meta.url))
-  for (const [i, page] of ['index.html', 'module.html'].entries()) {
+  const moduleScript: Plugin = {
+    name: 'floor-module-script',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('src="./main.ts"', 'src="./module.ts"') },
+  }
+  for (const [base, plugins] of [['/', []], ['/module/', [moduleScript]]] as const) {
     await build({
       configFile: false,
       root,
-      base: '/',
+      base,
       logLevel: 'warn',
-      plugins: [precompress()],
-      build: { outDir, emptyOutDir: i === 0, target: 'es2022', rolldownOptions: { input: join(root, page) } },
+      plugins: [...plugins, precompress()],
+      build: { outDir: join(outDir, base), emptyOutDir: base === '/', target: 'es2022' },
     })
   }
   return outDir
@@ -111,9 +115,9 @@ async function rounds(browser: Browser, variants: Variant[], runs: number, netwo
 /**
  * The home screen against the floor the platform allows: a bare Leaflet page with one marker on
  * the same tiles, served the same way (the aims are read against the page that takes Leaflet as
- * its package names it; the one that takes its module build is printed beside it). Cold start of a signed-in user, with and without the last
- * run's report kept on the phone, until the insole's labelled marker is in the page; on a phone
- * with the CPU slowed 4x, then also on a slow 4G connection with the bytes it moved; and the JS
+ * its package names it; the one that takes its module build is printed beside it). Cold start of
+ * a signed-in user, with and without the last run's report kept on the phone, until the insole's
+ * labelled marker is in the page; on a phone with the CPU slowed 4x, then also on a slow 4G connection with the bytes it moved; and the JS
  * heap a second after.
  */
 export async function benchColdStart(runs = 7): Promise<void> {
@@ -129,7 +133,7 @@ export async function benchColdStart(runs = 7): Promise<void> {
     const where = new URLSearchParams({ tiles, lat: String(lat), lng: String(lng), zoom: String(ZOOM) })
     const variants: Variant[] = [
       { name: 'floor', url: `${floor.url}/?${where}`, readySelector: '.leaflet-marker-icon' },
-      { name: 'moduleFloor', url: `${floor.url}/module.html?${where}`, readySelector: '.leaflet-marker-icon' },
+      { name: 'moduleFloor', url: `${floor.url}/module/index.html?${where}`, readySelector: '.leaflet-marker-icon' },
       { name: 'cold', url: sim.url, readySelector: '.map-label', prepare: (page) => prepareSignedIn(page, session) },
       { name: 'stored', url: sim.url, readySelector: '.map-label', prepare: (page) => prepareSignedIn(page, session, kept) },
     ]

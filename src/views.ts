@@ -6,6 +6,7 @@ import { pageViews } from './pageModules'
 // the entry screen is drawn at every start: its view comes with the app, not a chunk later
 const cache = new Map<string, Component>([['pages/index/index', Home]])
 
+/** Each route's view, loaded with its own code the first time the route opens. */
 export function viewFor(path: string): Component {
   let c = cache.get(path)
   if (!c) {
