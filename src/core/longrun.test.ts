@@ -119,7 +119,7 @@ describe('a day of use', () => {
         falls++
       }
       const top = nav.top()!
-      if (s % 3600 === 0) dayMax = Math.max(dayMax, (nav.stack[0].screen as unknown as { day: { reports: unknown[] } }).day.reports.length)
+      if (s % 3600 === 0) dayMax = Math.max(dayMax, (nav.stack[0].screen as unknown as { day: { day: { reports: unknown[] } } }).day.day.reports.length)
       if (nav.stack.length > 1) {
         closed.push(top.screen.scope)
         await nav.navigateBack()

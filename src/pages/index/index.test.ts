@@ -1,78 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { HttpHandler } from '../../platform/fake/http'
-import type { HttpRequest } from '../../platform/types'
-import { readPositionReport, type PositionReport } from '../../core/reports'
 import { sessionHeader } from '../../core/api/request'
 import { HomeScreen, MAP_WAIT_MS } from './index'
 import { openingPosition, openingRequests } from '../../core/opening'
-
-const NOW = new Date('2026-12-23T10:30:00+08:00')
-const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
-const T0 = at('2026-12-23T09:05:00+08:00')
-
-interface Device {
-  id?: number
-  imei: string
-  name?: string
-  pic?: string
-  activeTime?: number
-  isDefault?: number
-}
-
-const device = (d: Device) => ({ id: 1, name: '奶奶', pic: '/p.png', activeTime: at('2026-12-01T00:00:00+08:00'), isDefault: 0, ...d })
-
-const raw = (over: Record<string, unknown> = {}) => ({
-  location: [120.62, 27.97],
-  address: '鹿城区[五马街]',
-  radius: '35.7',
-  time: T0,
-  modeStatus: '1',
-  mode: 'GPS',
-  battery: 56,
-  charge: '0',
-  runStatus: '1',
-  shutDown: '1',
-  ...over,
-})
-const report = (over: Record<string, unknown> = {}): PositionReport => readPositionReport(raw(over))!
+import { NOW, T0, at, device, openHomeOn, raw, report, type Device, type Script } from './parts/testing'
 
 let a: FakeApp
 let home: HomeScreen
 
-interface Script {
-  devices?: unknown
-  position?: unknown
-  user?: Record<string, unknown>
-  platform?: 'android' | 'ios' | 'web'
-  session?: boolean
-  params?: string
-  /** the day's reports GetTrack answers with */
-  day?: unknown[] | ((req: HttpRequest) => unknown[])
-  /** the self-test not yet offered */
-  offer?: boolean
-}
-
 async function openHome(s: Script = {}): Promise<void> {
   a = fakeApp({ platform: s.platform ?? 'android' })
-  a.core.ctx.app.platform = s.platform ?? 'android'
-  const http = a.fake.http
-  http.reply('/account/v1/appIsBlue', { status: 200, message: '' })
-  http.reply('/admin/checkversion/v1/getUpdateData', { status: 200, message: '', data: { version: '1.0.0', nowUrl: 'x.apk', silent: 0, force: 0, net_check: 0, note: '' } })
-  http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '/me.png', nickName: '小明', cid: '', ...s.user } })
-  http.reply('/account/v1/setUserCid', { status: 200, message: '' })
-  http.reply('/bind/v1/getDeviceBindListForUserId', { status: 200, message: '', data: 'devices' in s ? s.devices : [device({ imei: '786700000000001', isDefault: 1 })] })
-  http.reply('/position/v1/getLastPositionData', (req: HttpRequest) => ({ status: 200, message: '', data: typeof s.position === 'function' ? (s.position as (r: HttpRequest) => unknown)(req) : (s.position ?? report()) }))
-  http.reply('/position/v1/getPositionListData', (req: HttpRequest) => ({ status: 200, message: '', data: null, list: typeof s.day === 'function' ? s.day(req) : (s.day ?? []) }))
-  // the self-test offer has its own tests; elsewhere it was made at an earlier sign-in
-  if (!s.offer) a.fake.storage.setItem('selftestOffered', 'true')
-  if (s.session !== false) a.withSession({ token: 'tok', userId: 7 })
-  await a.core.ctx.nav.reLaunch(`/pages/index/index${s.params ?? ''}`)
-  if (a.topPath() === 'pages/index/index') {
-    home = a.top<HomeScreen>()
-    a.core.ctx.nav.ready(a.core.ctx.nav.top()!)
-  }
-  await vi.advanceTimersByTimeAsync(0)
+  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
 }
 
 const socket = () => a.fake.socket.last!
@@ -303,29 +242,6 @@ describe('showing the position and state', () => {
     expect(home.state.address2).toBe('newer')
   })
 
-  it('draws the insole and report kept from the last run at once, marked stale, until the network answers', async () => {
-    await openHome()
-    expect(JSON.parse(a.fake.storage.getItem('lastReport')!)).toMatchObject({ imei: '786700000000001', address: '鹿城区[五马街]' })
-    const kept = a.fake.storage
-    // the next start: the same phone, the server slow to answer
-    a = fakeApp({ platform: 'ios' })
-    for (const [k, v] of kept.data) a.fake.storage.setItem(k, v)
-    a.fake.http.fallback = () => new Promise(() => {})
-    await a.core.ctx.nav.reLaunch('/pages/index/index')
-    home = a.top<HomeScreen>()
-    expect(home.state).toMatchObject({ defaultImei: '786700000000001', address2: '五马街', battery: 56, stale: true, reported: true })
-    expect(home.state.covers[0].label?.content).toBe('奶奶在线中')
-    expect(toastTitles()).toEqual([])
-  })
-
-  it('keeps no report of an insole the network calls uninitialised', async () => {
-    await openHome()
-    a.fake.http.reply('/position/v1/getLastPositionData', { status: 200, message: '', data: raw({ location: null }) })
-    await home.reloadPosition()
-    expect(a.fake.storage.getItem('lastReport')).toBeNull()
-    expect(home.state.stale).toBe(false)
-  })
-
   it('shows a report of yesterday 23:59 with its date', async () => {
     await openHome({ position: report({ time: at('2026-12-22T23:59:00+08:00') }) })
     expect(home.state.time).toBe('12月22日 23:59')
@@ -347,7 +263,7 @@ describe('showing the position and state', () => {
     home.selectDevice(1)
     await vi.advanceTimersByTimeAsync(0)
     expect(home.state.state).toBe('已离线')
-    await home.refresh()
+    await home.commands.refresh()
     expect(toastTitles().at(-1)).toBe('设备处于离线状态中，无法进行定位')
   })
 
@@ -543,190 +459,7 @@ describe('the real-time channel', () => {
   })
 })
 
-describe('when alarms may not arrive', () => {
-  it('shows a banner while the phone is offline, and while the channel is down for more than a few seconds', async () => {
-    await openHome()
-    socket().serverOpen()
-    expect(home.state.banner).toBe('')
-    a.fake.system.change('none')
-    expect(home.state.banner).toBe('offline')
-    a.fake.system.change('wifi')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(home.state.banner).toBe('')
-    // a reconnection that takes a blink shows nothing; one that lasts does
-    socket().serverClose()
-    socket().serverOpen()
-    await vi.advanceTimersByTimeAsync(6000)
-    expect(home.state.banner).toBe('')
-    socket().serverClose()
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(home.state.banner).toBe('')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(home.state.banner).toBe('channel')
-    socket().serverOpen()
-    expect(home.state.banner).toBe('')
-  })
-
-  it('refuses "更新位置" at once offline, and says so when no fix comes within a minute', async () => {
-    await openHome()
-    socket().serverOpen()
-    a.fake.system.change('none')
-    await home.refresh()
-    expect(socket().sent).toEqual([])
-    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '网络错误，请重新连接网络' })
-    a.fake.system.change('wifi')
-    await vi.advanceTimersByTimeAsync(0)
-    socket().serverOpen()
-    await home.refresh()
-    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '定位中' })
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '暂未收到鞋垫的位置，请稍后再试' })
-    // a fix in time ends the wait quietly
-    await home.refresh()
-    socket().serverNote('LocalData', { ...raw({ time: T0 + 60 }), ret: 1001 })
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(toastTitles().filter((t) => t === '暂未收到鞋垫的位置，请稍后再试')).toHaveLength(1)
-  })
-})
-
-describe('the language', () => {
-  it('offers the phone language and the four tables, marks the one in force, and starts again in the chosen one', async () => {
-    await openHome()
-    a.fake.ui.sheetAnswers.push(3)
-    await home.chooseLanguage()
-    const sheet = a.fake.ui.events.find((e) => e.kind === 'actionSheet')
-    expect(sheet).toMatchObject({ opts: { items: ['跟随系统', '简体中文', '繁體中文', 'English', '日本語'], selected: 0 } })
-    expect(a.core.ctx.store.getPlain('lang')).toBe('en')
-    expect(a.fake.shell.restarts).toBe(1)
-    // the choice is the phone's: it outlives a sign-out
-    a.core.ctx.store.clear()
-    expect(a.core.ctx.store.getPlain('lang')).toBe('en')
-  })
-})
-
 describe('actions', () => {
-  it('refreshes with "local@" and the activation time, and reconnects when the channel is down', async () => {
-    await openHome()
-    socket().serverOpen()
-    await home.refresh()
-    expect(JSON.parse(socket().sent[0])).toEqual({ content: `local@${home.state.activeTime}`, channel_id: '786700000000001' })
-    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '定位中' })
-    socket().serverClose(1000)
-    socket().open = false
-    const before = a.fake.socket.tasks.length
-    await home.refresh()
-    expect(a.fake.ui.current?.kind).not.toBe('loading')
-    expect(a.fake.socket.tasks.length).toBe(before + 1)
-  })
-
-  it('changes the upload mode after the explanation, and shows its picture on "setmode@1001"', async () => {
-    await openHome()
-    socket().serverOpen()
-    a.fake.ui.sheetAnswers.push(2)
-    a.fake.ui.confirmAnswers.push(true)
-    await home.changeMode()
-    expect(a.fake.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ opts: { selected: 1 } })
-    const confirm = a.fake.ui.events.find((e) => e.kind === 'confirm')
-    expect(confirm).toMatchObject({ opts: { title: '上传频率提示', content: '紧急模式:设备每隔60秒上报位置数据。温馨提示:该模式比较耗电' } })
-    expect(JSON.parse(socket().sent[0]).content).toBe('setmode@2')
-    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '设置中' })
-    socket().serverNote('setData', 'setmode@1001')
-    expect(home.state).toMatchObject({ setmode: false, modestatepic: '/static/icon_mode3.png' })
-    expect(a.fake.ui.lastToast()).toMatchObject({ title: '设置成功', icon: 'success' })
-    // a late second answer without a change waiting shows nothing
-    const n = a.fake.ui.toasts().length
-    socket().serverNote('setData', 'setmode@1001')
-    expect(a.fake.ui.toasts().length).toBe(n)
-  })
-
-  it('sends nothing when the explanation is cancelled, yet the next report shows the chosen mode', async () => {
-    await openHome()
-    socket().serverOpen()
-    a.fake.ui.sheetAnswers.push(2)
-    a.fake.ui.confirmAnswers.push(false)
-    await home.changeMode()
-    expect(socket().sent).toEqual([])
-    home.applyReport(report({ time: T0 + 1, modeStatus: '0' }))
-    expect(home.state.modestatepic).toBe('/static/icon_mode3.png')
-  })
-
-  it('refuses commands to an offline insole', async () => {
-    await openHome({ position: report({ shutDown: '0' }) })
-    await home.changeMode()
-    expect(toastTitles().at(-1)).toBe('设备处于离线状态中，无法进行更改模式')
-    expect(a.fake.ui.events.some((e) => e.kind === 'actionSheet')).toBe(false)
-  })
-
-  it.each([
-    ['xun', 'pages/index/scan', '开启蓝牙成功,进入寻人模式', { icon: '/p.png', imei: '786700000000001', name: '奶奶', userlogo: '/me.png' }],
-    ['tools', 'pages/tools/index', '开启成功进入脚型工具', { imei: '786700000000001' }],
-  ] as const)('opens the screen "setblue@1001" names after a %s request', async (purpose, route, text, params) => {
-    await openHome()
-    a.core.ctx.hasScreen = () => true
-    socket().serverOpen()
-    if (purpose === 'xun') await home.gotoblue()
-    else await home.gotojiaoxing()
-    expect(a.fake.ui.current?.title).toBe(purpose === 'xun' ? '设置中' : '开启中')
-    socket().serverNote('setData', 'setblue@1001')
-    // the screen's code loads first
-    await vi.waitFor(() => expect(a.topPath()).toBe(route))
-    expect(a.core.ctx.nav.top()!.params).toEqual(params)
-    expect(toastTitles()).toContain(text)
-  })
-
-  it('sends no Bluetooth command while the radar and the tools are still to come', async () => {
-    await openHome()
-    a.core.ctx.hasScreen = () => false
-    socket().serverOpen()
-    await home.gotoblue()
-    await home.gotojiaoxing()
-    expect(socket().sent).toEqual([])
-    expect(toastTitles().slice(-2)).toEqual(['此页面即将开放', '此页面即将开放'])
-  })
-
-  it.each([
-    ['xun', 'pages/index/scan', { icon: '/p.png', imei: '786700000000001', name: '奶奶', userlogo: '/me.png' }],
-    ['tools', 'pages/tools/index', { imei: '786700000000001' }],
-  ] as const)('sends no Bluetooth command from a phone without Bluetooth: the %s screen opens at once and says so', async (purpose, route, params) => {
-    await openHome()
-    a.core.ctx.hasScreen = () => true
-    a.fake.ble.available = false
-    socket().serverOpen()
-    if (purpose === 'xun') await home.gotoblue()
-    else await home.gotojiaoxing()
-    await vi.waitFor(() => expect(a.topPath()).toBe(route))
-    expect(a.core.ctx.nav.top()!.params).toEqual(params)
-    expect(socket().sent).toEqual([])
-    // no indicator waits for a reply that cannot come
-    expect(a.fake.ui.current?.kind).not.toBe('loading')
-  })
-
-  it('opens the radar on "setblue@1001" even when nobody asked', async () => {
-    await openHome()
-    socket().serverOpen()
-    socket().serverNote('setData', 'setblue@1001')
-    await vi.waitFor(() => expect(a.topPath()).toBe('pages/index/scan'))
-  })
-
-  it.each([
-    ['an insole without Bluetooth', '354700000000003', { latitude: 27.97, longitude: 120.62 }, null, 'viewer'],
-    ['a near Bluetooth insole', '786700000000001', { latitude: 27.97, longitude: 120.62 }, true, 'radar'],
-    ['a near one, declined', '868700000000002', { latitude: 27.98, longitude: 120.63 }, false, 'viewer'],
-    ['a far one', '786700000000001', { latitude: 39.9, longitude: 116.4 }, null, 'viewer'],
-    ['a phone without position', '786700000000001', null, null, 'viewer'],
-  ] as const)('decides the find for %s', async (_, imei, phone, answer, outcome) => {
-    await openHome({ devices: [device({ imei, isDefault: 1 })] })
-    a.core.ctx.hasScreen = () => true
-    socket().serverOpen()
-    if (phone) a.fake.location.position = phone
-    else a.fake.location.error = 'getLocation:fail timeout'
-    if (answer !== null) a.fake.ui.confirmAnswers.push(answer)
-    await home.gotofind()
-    if (answer !== null) expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({ opts: { title: '寻人模式', cancelText: '不了', confirmText: '确定' } })
-    if (outcome === 'viewer') expect(a.fake.location.viewed).toEqual([{ latitude: 27.97, longitude: 120.62 }])
-    else expect(socket().sent.map((f) => JSON.parse(f).content)).toEqual(['setblue@1'])
-  })
-
   it('shows the phone position and passes it to the fences; refuses fences before initialisation', async () => {
     await openHome({ position: report({ location: null }) })
     home.openFence()
@@ -746,37 +479,6 @@ describe('actions', () => {
     a.fake.location.error = 'getLocation:fail 获取定位权限失败'
     await home.showOwnPosition()
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '请先打开app定位权限', duration: 3000 })
-  })
-
-  it('shows picture and nickname in the drawer 200 ms after it opens, and hides them on close', async () => {
-    await openHome()
-    home.openDrawer()
-    await vi.advanceTimersByTimeAsync(199)
-    expect(home.state.logoif).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(home.state.logoif).toBe(true)
-    home.closeDrawer()
-    expect(home.state.logoif).toBe(false)
-  })
-
-  it('copies the share link, and says clearly when sharing is unavailable', async () => {
-    await openHome()
-    await home.share(3)
-    expect(a.fake.social.clipboard).toBe('http://sim.test:9443/Index/Share/share1')
-    a.fake.social.share = () => Promise.reject({ errMsg: 'share:fail 浏览器中无法分享到微信或QQ' })
-    await home.share(0)
-    expect(toastTitles().at(-1)).toBe('浏览器中无法分享到微信或QQ')
-  })
-
-  it('hides the open share sheet on the back key and goes no further', async () => {
-    await openHome()
-    home.openShare()
-    let quits = 0
-    a.core.ctx.nav.backKey(() => quits++)
-    expect(home.state.shareOpen).toBe(false)
-    expect(quits).toBe(0)
-    a.core.ctx.nav.backKey(() => quits++)
-    expect(quits).toBe(1)
   })
 })
 
@@ -859,149 +561,6 @@ describe('the fall alarm', () => {
     const fresh = a.top<HomeScreen>()
     expect(fresh).not.toBe(home)
     expect(fresh.state.defaultImei).toBe('868700000000002')
-  })
-})
-
-describe('the alarm path warning', () => {
-  // the self-test screen's module is loaded before the navigator asks for it
-  beforeAll(async () => {
-    await import('../setting/selftest')
-  })
-
-  async function watched(s: Script & { sound?: boolean; push?: boolean } = {}) {
-    await openHome(s)
-    a.core.ctx.store.setPlain('firstFalg', s.sound ?? true)
-    a.fake.push.available = s.push ?? true
-    home.onShow()
-    await vi.advanceTimersByTimeAsync(0)
-  }
-
-  it('stays away while every link the home screen watches works', async () => {
-    await watched()
-    socket().serverOpen()
-    await vi.advanceTimersByTimeAsync(5 * 60_000)
-    expect(home.state.linkWarning).toBe('')
-  })
-
-  it('names the sound while it is off, and goes once it is back on', async () => {
-    await watched({ sound: false })
-    socket().serverOpen()
-    expect(home.state.linkWarning).toBe('报警可能收不到：报警声音')
-    a.core.ctx.store.setPlain('firstFalg', true)
-    home.onShow()
-    expect(home.state.linkWarning).toBe('')
-  })
-
-  it('names the channel only once it has been down for a minute, until it opens', async () => {
-    await watched()
-    socket().serverOpen()
-    socket().serverClose()
-    await vi.advanceTimersByTimeAsync(45_000)
-    expect(home.state.linkWarning).toBe('')
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接')
-    socket().serverOpen()
-    expect(home.state.linkWarning).toBe('')
-  })
-
-  it('names every red link at once', async () => {
-    await watched({ sound: false, push: false })
-    await vi.advanceTimersByTimeAsync(75_000)
-    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接、报警声音、通知')
-  })
-
-  it.each([
-    ['refused', 'denied', '报警可能收不到：通知'],
-    ['never asked', 'prompt', '报警可能收不到：通知'],
-    ['allowed', 'granted', ''],
-  ] as const)('names the notifications while the phone has them %s, and never asks', async (_, permission, warning) => {
-    await watched()
-    a.fake.push.permission = permission
-    home.onShow()
-    await vi.advanceTimersByTimeAsync(0)
-    socket().serverOpen()
-    expect(home.state.linkWarning).toBe(warning)
-    expect(a.fake.push.asked).toBe(0)
-  })
-
-  it('says nothing of the notifications while the phone cannot tell', async () => {
-    await watched()
-    a.fake.push.notificationPermission = () => Promise.reject(new Error('no answer'))
-    home.onShow()
-    await vi.advanceTimersByTimeAsync(0)
-    socket().serverOpen()
-    expect(home.state.linkWarning).toBe('')
-  })
-
-  it('offers the self-test once after sign-in, and opens it when accepted', async () => {
-    await openHome({ offer: true })
-    expect(home.state.selftestOffer).toBe(true)
-    expect(a.core.ctx.store.getJson('selftestOffered')).toBe(true)
-    home.openSelfTest()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(a.topPath()).toBe('pages/setting/selftest')
-    expect(home.state.selftestOffer).toBe(false)
-  })
-
-  it('makes the offer no more once made', async () => {
-    await openHome({ offer: true })
-    home.dismissSelfTestOffer()
-    await home.reloadBindList()
-    expect(home.state.selftestOffer).toBe(false)
-  })
-})
-
-describe('the day lines on the card', () => {
-  const place = [120.62, 27.97]
-  const hourly = (levels: number[], over: Record<string, unknown> = {}) =>
-    levels.map((battery, i) => raw({ time: at(`2026-12-23T${String(7 + i).padStart(2, '0')}:00:00+08:00`), battery, runStatus: '0', location: place, ...over }))
-  // the day is asked for once the last position is on the card
-  const openDay = async (s: Script) => {
-    await openHome(s)
-    await vi.advanceTimersByTimeAsync(0)
-  }
-
-  it('shows the battery runway and since when the wearer has been in one place', async () => {
-    const day = hourly([81, 76, 71, 66])
-    await openDay({ day, position: readPositionReport(day[3]) })
-    expect(home.state.runway).toBe('还能用约 11 小时')
-    expect(home.state.stillSince).toBe('07:00 起一直在同一处')
-  })
-
-  it('asks for the day of the current insole and date', async () => {
-    await openDay({ day: hourly([81, 76, 71, 66]) })
-    const req = a.fake.http.to('/position/v1/getPositionListData')[0]
-    expect(req.data).toMatchObject({ imei: '786700000000001', time: '2026-12-23' })
-  })
-
-  it.each<[string, unknown[], unknown]>([
-    ['on the charger', hourly([60, 55, 50, 45], { charge: '1' }), raw({ time: at('2026-12-23T10:00:00+08:00'), charge: '1', runStatus: '0', location: place })],
-    ['too few reports', hourly([60, 55]), raw({ time: at('2026-12-23T08:00:00+08:00'), battery: 55, location: place })],
-  ])('shows no runway %s', async (_, day, position) => {
-    await openDay({ day, position: readPositionReport(position) })
-    expect(home.state.runway).toBe('')
-  })
-
-  it('shortens the runway as live reports come in, and drops it when charging starts', async () => {
-    const day = hourly([81, 76, 71, 66])
-    await openDay({ day, position: readPositionReport(day[3]) })
-    socket().serverOpen()
-    vi.setSystemTime(new Date('2026-12-23T11:30:00+08:00'))
-    socket().serverNote('LocalData', { ...raw({ time: at('2026-12-23T11:00:00+08:00'), battery: 61, runStatus: '0', location: place }), ret: 1004, imei: '786700000000001' })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(home.state.runway).toBe('还能用约 10 小时')
-    socket().serverNote('LocalData', { ...raw({ time: at('2026-12-23T11:20:00+08:00'), battery: 62, charge: '1', location: place }), ret: 1004, imei: '786700000000001' })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(home.state.runway).toBe('')
-  })
-
-  it('clears both lines when another insole is chosen', async () => {
-    const day = hourly([81, 76, 71, 66])
-    await openDay({ day, position: readPositionReport(day[3]), devices: [device({ imei: '786700000000001', isDefault: 1 }), device({ id: 2, imei: '868700000000002' })] })
-    a.fake.http.reply('/position/v1/getPositionListData', { status: 200, message: '', data: null, list: [] })
-    home.selectDevice(1)
-    await vi.advanceTimersByTimeAsync(0)
-    expect([home.state.runway, home.state.stillSince]).toEqual(['', ''])
   })
 })
 

@@ -1,0 +1,134 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, type FakeApp } from '../../../platform/fake/app'
+import type { HomeScreen } from '../index'
+import { NOW, openHomeOn, type Script } from './testing'
+
+let a: FakeApp
+let home: HomeScreen
+
+async function openHome(s: Script = {}): Promise<void> {
+  a = fakeApp({ platform: s.platform ?? 'android' })
+  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
+}
+
+const socket = () => a.fake.socket.last!
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false })
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('when alarms may not arrive', () => {
+  it('shows a banner while the phone is offline, and while the channel is down for more than a few seconds', async () => {
+    await openHome()
+    socket().serverOpen()
+    expect(home.state.banner).toBe('')
+    a.fake.system.change('none')
+    expect(home.state.banner).toBe('offline')
+    a.fake.system.change('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.banner).toBe('')
+    // a reconnection that takes a blink shows nothing; one that lasts does
+    socket().serverClose()
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(home.state.banner).toBe('')
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(home.state.banner).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.state.banner).toBe('channel')
+    socket().serverOpen()
+    expect(home.state.banner).toBe('')
+  })
+})
+
+describe('the alarm path warning', () => {
+  // the self-test screen's module is loaded before the navigator asks for it
+  beforeAll(async () => {
+    await import('../../setting/selftest')
+  })
+
+  async function watched(s: Script & { sound?: boolean; push?: boolean } = {}) {
+    await openHome(s)
+    a.core.ctx.store.setPlain('firstFalg', s.sound ?? true)
+    a.fake.push.available = s.push ?? true
+    home.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('stays away while every link the home screen watches works', async () => {
+    await watched()
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('names the sound while it is off, and goes once it is back on', async () => {
+    await watched({ sound: false })
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe('报警可能收不到：报警声音')
+    a.core.ctx.store.setPlain('firstFalg', true)
+    home.onShow()
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('names the channel only once it has been down for a minute, until it opens', async () => {
+    await watched()
+    socket().serverOpen()
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(45_000)
+    expect(home.state.linkWarning).toBe('')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接')
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('names every red link at once', async () => {
+    await watched({ sound: false, push: false })
+    await vi.advanceTimersByTimeAsync(75_000)
+    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接、报警声音、通知')
+  })
+
+  it.each([
+    ['refused', 'denied', '报警可能收不到：通知'],
+    ['never asked', 'prompt', '报警可能收不到：通知'],
+    ['allowed', 'granted', ''],
+  ] as const)('names the notifications while the phone has them %s, and never asks', async (_, permission, warning) => {
+    await watched()
+    a.fake.push.permission = permission
+    home.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe(warning)
+    expect(a.fake.push.asked).toBe(0)
+  })
+
+  it('says nothing of the notifications while the phone cannot tell', async () => {
+    await watched()
+    a.fake.push.notificationPermission = () => Promise.reject(new Error('no answer'))
+    home.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    socket().serverOpen()
+    expect(home.state.linkWarning).toBe('')
+  })
+
+  it('offers the self-test once after sign-in, and opens it when accepted', async () => {
+    await openHome({ offer: true })
+    expect(home.state.selftestOffer).toBe(true)
+    expect(a.core.ctx.store.getJson('selftestOffered')).toBe(true)
+    home.alarmPath.openSelfTest()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.topPath()).toBe('pages/setting/selftest')
+    expect(home.state.selftestOffer).toBe(false)
+  })
+
+  it('makes the offer no more once made', async () => {
+    await openHome({ offer: true })
+    home.alarmPath.dismissSelfTestOffer()
+    await home.reloadBindList()
+    expect(home.state.selftestOffer).toBe(false)
+  })
+})
