@@ -184,3 +184,20 @@ describe('saving', () => {
     expect(a.fake.http.to(ADD)).toHaveLength(0)
   })
 })
+
+describe('what the circle editor hands the map', () => {
+  const snapshot = (c: object): unknown => JSON.parse(JSON.stringify(c))
+
+  it.each([
+    ['a move of the centre', () => tap(28), { markers: true, circles: true }],
+    ['a slide of the radius', () => vm.slide(500), { markers: false, circles: true }],
+    ['a zoom', () => vm.zoomOut(), { markers: false, circles: false }],
+  ])('%s: a new circle and markers where they changed, and what the map holds left as it was', (_, act, replaced) => {
+    const before = vm.mapContent
+    const held = snapshot(before)
+    act()
+    expect(snapshot(before)).toEqual(held)
+    const now = vm.mapContent
+    expect({ markers: now.markers !== before.markers, circles: now.circles !== before.circles }).toEqual(replaced)
+  })
+})

@@ -77,3 +77,22 @@ describe('the polygon editor', () => {
     expect([a.fake.ui.lastToast()?.title, vm.state.polyline1.points.length]).toEqual(['围栏顶点格式错误', 3])
   })
 })
+
+describe('what the polygon editor hands the map', () => {
+  const snapshot = (c: object): unknown => JSON.parse(JSON.stringify(c))
+
+  it.each([
+    ['标记', () => vm.mark(), { markers: true, polygons: true }],
+    ['撤回', () => vm.withdraw(), { markers: true, polygons: true }],
+    ['a move of the centre', () => vm.toLocation(D), { markers: true, polygons: false }],
+    ['a zoom', () => vm.zoomOut(), { markers: false, polygons: false }],
+  ])('%s: new pins and corners where they changed, and what the map holds left as it was', (_, act, replaced) => {
+    markAt(A, B)
+    const before = vm.mapContent
+    const held = snapshot(before)
+    act()
+    expect(snapshot(before)).toEqual(held)
+    const now = vm.mapContent
+    expect({ markers: now.markers !== before.markers, polygons: now.polygons !== before.polygons }).toEqual(replaced)
+  })
+})

@@ -48,10 +48,12 @@ export abstract class CircleFenceEditor extends FenceEditor<CircleEditorState> {
     void this.searchNearby()
   }
 
+  /** A new circle and, where they stand elsewhere, new markers: what the map was handed is never changed in place. */
   protected override centreMoved(): void {
     const s = this.state
-    s.circles = [circleAt(this.centre, s.accuracy)]
-    for (const m of s.covers) Object.assign(m, this.centre)
+    const at = this.centre
+    s.circles = [circleAt(at, s.accuracy)]
+    if (s.covers.some((m) => m.latitude !== at.latitude || m.longitude !== at.longitude)) s.covers = s.covers.map((m) => ({ ...m, ...at }))
   }
 
   get mapContent(): MapContent {

@@ -23,6 +23,8 @@ const pinAt = (id: number, at: LatLng): MapMarker => ({ id, ...at, iconPath: PIN
 export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState> {
   protected readonly centreMarkers = [CENTRE_MARK] as const
   private stored: LatLng[] = []
+  /** the polygons last handed to the map, and the polygon they were made of */
+  private drawn: { polygon: MapPolygon; list: MapPolygon[] } | null = null
 
   protected defaults(): PolygonEditorState {
     return {
@@ -58,19 +60,36 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     const s = this.state
     const pins = this.stored.map((p, i) => pinAt(i + 1, p))
     s.idarray = pins.map((p) => p.id)
-    s.polyline1.points = this.stored.map((p) => ({ ...p }))
+    this.setCorners(this.stored.map((p) => ({ ...p })))
     s.covers = [...pins, centreMark(CENTRE_MARK, this.centre)]
     void this.searchNearby()
   }
 
   protected override centreMoved(): void {
-    const mark = this.state.covers.find((m) => m.id === CENTRE_MARK)
-    if (mark) Object.assign(mark, this.centre)
+    const s = this.state
+    const at = this.centre
+    const mark = s.covers.find((m) => m.id === CENTRE_MARK)
+    if (mark && (mark.latitude !== at.latitude || mark.longitude !== at.longitude)) s.covers = s.covers.map((m) => (m === mark ? { ...m, ...at } : m))
   }
 
   get mapContent(): MapContent {
     const s = this.state
-    return { latitude: s.latitude, longitude: s.longitude, scale: s.scale, markers: s.covers, polygons: [s.polyline1] }
+    return { latitude: s.latitude, longitude: s.longitude, scale: s.scale, markers: s.covers, polygons: this.polygons() }
+  }
+
+  /** The polygon as the map takes it: the same list while the polygon is the same. */
+  private polygons(): MapPolygon[] {
+    const polygon = this.state.polyline1
+    if (this.drawn?.polygon !== polygon) this.drawn = { polygon, list: [polygon] }
+    return this.drawn.list
+  }
+
+  /**
+   * New corners: a new polygon, never the one the map was handed changed in place (the map
+   * takes a field of the content only when it is replaced).
+   */
+  private setCorners(points: LatLng[]): void {
+    this.state.polyline1 = { ...this.state.polyline1, points }
   }
 
   /** "标记": a pin with a fresh id at the centre, and the centre joins the polygon. */
@@ -82,10 +101,9 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     const at = this.centre
     // the pins go before the centre mark so that it stays drawn above them
     const i = s.covers.findIndex((m) => m.id === CENTRE_MARK)
-    s.covers.splice(i < 0 ? s.covers.length : i, 0, pinAt(id, at))
-    if (i < 0) s.covers.push(centreMark(CENTRE_MARK, at))
+    s.covers = i < 0 ? [...s.covers, pinAt(id, at), centreMark(CENTRE_MARK, at)] : [...s.covers.slice(0, i), pinAt(id, at), ...s.covers.slice(i)]
     this.centreMoved()
-    s.polyline1.points.push(at)
+    this.setCorners([...s.polyline1.points, at])
   }
 
   /** "撤回": the last vertex and its pin go; the centre stays. */
@@ -94,7 +112,7 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     const id = s.idarray.pop()
     if (id === undefined) return
     s.covers = s.covers.filter((m) => m.id !== id)
-    s.polyline1.points.pop()
+    this.setCorners(s.polyline1.points.slice(0, -1))
   }
 
   /** Too few vertices are refused before the name is asked for. */
