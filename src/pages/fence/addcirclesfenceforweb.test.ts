@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeWebView } from '../../platform/fake/webview'
 import type { AddCircleFenceForWebScreen } from './addcirclesfenceforweb'
+import { IMEI, openWebAdd } from './parts/testing'
 
 const ADD = '/fence/v1/addDeviceFenceData'
-const IMEI = '868700000000001'
 
 let a: FakeApp
 let vm: AddCircleFenceForWebScreen
@@ -13,14 +13,8 @@ let page: FakeWebView
 beforeEach(async () => {
   vi.useFakeTimers()
   a = fakeApp({ platform: 'web' })
-  a.withSession()
-  a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: [] } })
-  await a.core.ctx.nav.reLaunch(`/pages/fence/fenceforweb?latitude=27.96&longitude=120.61&imei=${IMEI}`)
-  await a.core.ctx.nav.navigateTo(`/pages/fence/addcirclesfenceforweb?latitude=27.96&longitude=120.61&imei=${IMEI}`)
-  vm = a.top<AddCircleFenceForWebScreen>()
   page = new FakeWebView()
-  vm.onReady({ webview: page })
-  await vi.advanceTimersByTimeAsync(0)
+  vm = await openWebAdd<AddCircleFenceForWebScreen>(a, 'addcirclesfenceforweb', page)
 })
 afterEach(() => vi.useRealTimers())
 

@@ -3,9 +3,9 @@ import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeWebView } from '../../platform/fake/webview'
 import type { LatLng, WebMapCall } from '../../platform/types'
 import type { AddPolygonFenceForWebScreen } from './addpolygonsfenceforweb'
+import { IMEI, openWebAdd } from './parts/testing'
 
 const ADD = '/fence/v1/addDeviceFenceData'
-const IMEI = '868700000000001'
 
 /**
  * The polygon page as far as the screen can tell: it runs the calls in order, keeps its own
@@ -42,14 +42,8 @@ let page: PolygonPage
 beforeEach(async () => {
   vi.useFakeTimers()
   a = fakeApp({ platform: 'web' })
-  a.withSession()
-  a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: [] } })
-  await a.core.ctx.nav.reLaunch(`/pages/fence/fenceforweb?latitude=27.96&longitude=120.61&imei=${IMEI}`)
-  await a.core.ctx.nav.navigateTo(`/pages/fence/addpolygonsfenceforweb?latitude=27.96&longitude=120.61&imei=${IMEI}`)
-  vm = a.top<AddPolygonFenceForWebScreen>()
   page = new PolygonPage()
-  vm.onReady({ webview: page })
-  await vi.advanceTimersByTimeAsync(0)
+  vm = await openWebAdd<AddPolygonFenceForWebScreen>(a, 'addpolygonsfenceforweb', page)
 })
 afterEach(() => vi.useRealTimers())
 

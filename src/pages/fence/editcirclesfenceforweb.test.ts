@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routeUrl } from '../../core/navigator'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeWebView } from '../../platform/fake/webview'
 import type { EditCircleFenceForWebScreen } from './editcirclesfenceforweb'
 import { prepareFence } from './parts/fence'
+import { openWebEdit } from './parts/testing'
 
 const SET = '/fence/v1/setDeviceFenceData'
 
@@ -14,14 +14,10 @@ let page: FakeWebView
 beforeEach(async () => {
   vi.useFakeTimers()
   a = fakeApp({ platform: 'web' })
-  a.withSession()
   const f = prepareFence({ id: 9, fenceName: '家', fenceRedius: 350, fenceVertexes: [{ latitude: 28.1, longitude: 120.2 }] })
   const fencedata = JSON.stringify({ ...f, link: '' })
-  await a.core.ctx.nav.reLaunch(routeUrl('/pages/fence/editcirclesfenceforweb', { fencedata, imei: 'I1', latitude: 27.96, longitude: 120.61 }))
-  vm = a.top<EditCircleFenceForWebScreen>()
   page = new FakeWebView()
-  vm.onReady({ webview: page })
-  await vi.advanceTimersByTimeAsync(0)
+  vm = await openWebEdit<EditCircleFenceForWebScreen>(a, 'editcirclesfenceforweb', fencedata, page)
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routeUrl } from '../../core/navigator'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeWebView } from '../../platform/fake/webview'
 import type { EditPolygonFenceForWebScreen } from './editpolygonsfenceforweb'
 import { prepareFence } from './parts/fence'
+import { openWebEdit } from './parts/testing'
 
 const SET = '/fence/v1/setDeviceFenceData'
 const four = [1, 2, 3, 4].map((n) => ({ latitude: 28 + n / 100, longitude: 120.6 + (n % 2) / 100 }))
@@ -13,13 +13,8 @@ let page: FakeWebView
 
 async function open(fencedata: string) {
   a = fakeApp({ platform: 'web' })
-  a.withSession()
-  await a.core.ctx.nav.reLaunch(routeUrl('/pages/fence/editpolygonsfenceforweb', { fencedata, imei: 'I1', latitude: 27.96, longitude: 120.61 }))
-  const vm = a.top<EditPolygonFenceForWebScreen>()
   page = new FakeWebView()
-  vm.onReady({ webview: page })
-  await vi.advanceTimersByTimeAsync(0)
-  return vm
+  return openWebEdit<EditPolygonFenceForWebScreen>(a, 'editpolygonsfenceforweb', fencedata, page)
 }
 const encoded = (vertexes = four) => encodeURIComponent(JSON.stringify(prepareFence({ id: 4, fenceName: '村', fenceRedius: 0, fenceVertexes: vertexes })))
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import { openAccountForm } from '../register/parts/testing'
 import type { GetPwdScreen } from './getpwd'
 
 const GETPWD = '/account/v1/phoneGetPwd'
@@ -7,19 +8,13 @@ const GETPWD = '/account/v1/phoneGetPwd'
 let a: FakeApp
 let vm: GetPwdScreen
 
-async function open() {
-  a = fakeApp()
-  a.fake.http.reply('/account/v1/appIsWxLogin', { status: 200, message: '' })
-  a.fake.http.reply('/account/v1/getCaptcha', { status: 200, message: '', data: { base64: 'QUJD', key: 'k-1' } })
-  await a.core.ctx.nav.reLaunch('/pages/login/login')
-  await a.core.ctx.nav.navigateTo('/pages/getpwd/getpwd')
-  vm = a.top<GetPwdScreen>()
-  await vi.advanceTimersByTimeAsync(0)
-}
-
 const filled = { loginaccount: '13800000001', logincode: '123456', loginpassword: 'newpass1' }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(async () => {
+  vi.useFakeTimers()
+  a = fakeApp()
+  vm = await openAccountForm<GetPwdScreen>(a, 'getpwd')
+})
 afterEach(() => vi.useRealTimers())
 
 describe('password retrieval', () => {
@@ -28,7 +23,6 @@ describe('password retrieval', () => {
     ['an empty text message code', { logincode: '' }, '手机短信验证码不能为空'],
     ['a 5-character password', { loginpassword: 'abcde' }, '请输入6位及以上密码'],
   ])('refuses %s locally', async (_, fields, toast) => {
-    await open()
     Object.assign(vm.state, filled, fields)
     await vm.submit()
     expect(a.fake.ui.lastToast()).toMatchObject({ title: toast, icon: 'none', duration: 2000 })
@@ -36,7 +30,6 @@ describe('password retrieval', () => {
   })
 
   it('shows the refusal and keeps the fields', async () => {
-    await open()
     a.fake.http.reply(GETPWD, { status: 400, message: '短信验证码错误' })
     Object.assign(vm.state, filled)
     await vm.submit()
@@ -48,7 +41,6 @@ describe('password retrieval', () => {
   })
 
   it('stores nothing and replaces itself by sign-in 2000 ms after success', async () => {
-    await open()
     a.fake.http.reply(GETPWD, { status: 200, message: '修改成功', data: null })
     Object.assign(vm.state, filled)
     await vm.submit()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import { openAccountForm } from './parts/testing'
 import type { RegisterScreen } from './register'
 
 const REGISTER = '/account/v1/phoneRegitster'
@@ -9,12 +10,7 @@ let vm: RegisterScreen
 
 async function open(opts: Parameters<typeof fakeApp>[0] = {}) {
   a = fakeApp(opts)
-  a.fake.http.reply('/account/v1/appIsWxLogin', { status: 200, message: '' })
-  a.fake.http.reply('/account/v1/getCaptcha', { status: 200, message: '', data: { base64: 'QUJD', key: 'k-1' } })
-  await a.core.ctx.nav.reLaunch('/pages/login/login')
-  await a.core.ctx.nav.navigateTo('/pages/register/register')
-  vm = a.top<RegisterScreen>()
-  await vi.advanceTimersByTimeAsync(0)
+  vm = await openAccountForm<RegisterScreen>(a, 'register')
 }
 
 const filled = { loginaccount: '13900000001', logincode: '123456', loginpassword: 'secret' }

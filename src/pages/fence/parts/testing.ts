@@ -1,0 +1,46 @@
+/** Test helpers shared by the web fence editors' tests: a signed-in user opens an editor on a map page. */
+import { vi } from 'vitest'
+import { routeUrl, type Navigator } from '../../../core/navigator'
+import type { ReadyHandles, Screen } from '../../../core/screen'
+import type { HttpHandler } from '../../../core/testing/replies'
+
+export const IMEI = '868700000000001'
+/** where the fence list stands, and hands on to an editor: the insole's last position */
+const AT_INSOLE = `latitude=27.96&longitude=120.61&imei=${IMEI}`
+
+/** The part of the fake app this scripts (the fakes stay out of the screens' own imports). */
+interface ScriptedApp {
+  fake: { http: { fallback: HttpHandler } }
+  core: { ctx: { nav: Pick<Navigator, 'reLaunch' | 'navigateTo'> } }
+  top<T extends Screen<object>>(): T
+  withSession(): void
+}
+
+type MapPage = NonNullable<ReadyHandles['webview']>
+
+/**
+ * Opens the add screen `name` from the web fence list on the insole, every other request
+ * answered with an empty list, and hands it `page` as its map page.
+ */
+export async function openWebAdd<S extends Screen<object>>(a: ScriptedApp, name: 'addcirclesfenceforweb' | 'addpolygonsfenceforweb', page: MapPage): Promise<S> {
+  a.withSession()
+  a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: [] } })
+  await a.core.ctx.nav.reLaunch(`/pages/fence/fenceforweb?${AT_INSOLE}`)
+  await a.core.ctx.nav.navigateTo(`/pages/fence/${name}?${AT_INSOLE}`)
+  return handPage<S>(a, page)
+}
+
+/** Opens the edit screen `name` on the fence record `fencedata` as the list hands it on, with `page` as its map page. */
+export async function openWebEdit<S extends Screen<object>>(a: ScriptedApp, name: 'editcirclesfenceforweb' | 'editpolygonsfenceforweb', fencedata: string, page: MapPage): Promise<S> {
+  a.withSession()
+  await a.core.ctx.nav.reLaunch(routeUrl(`/pages/fence/${name}`, { fencedata, imei: 'I1', latitude: 27.96, longitude: 120.61 }))
+  return handPage<S>(a, page)
+}
+
+/** The screen on top gets `page` as the frame hands it over once the page is drawn. */
+async function handPage<S extends Screen<object>>(a: ScriptedApp, page: MapPage): Promise<S> {
+  const vm = a.top<S>()
+  vm.onReady({ webview: page })
+  await vi.advanceTimersByTimeAsync(0)
+  return vm
+}
