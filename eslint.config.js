@@ -13,7 +13,7 @@ const ban = {
   },
   shell: {
     regex: '^@capacitor(-[\\w-]+)?/',
-    message: 'Only src/platform/native reaches the shell plugins; everything else goes through the platform port (platform/types).',
+    message: 'Only src/platform/native reaches the shell plugins; everything else goes through the platform port (platform/port).',
   },
   viewLibraries: {
     regex: '^(vue|vant|leaflet)(/|$)|^@vue/runtime-',
@@ -25,11 +25,16 @@ const ban = {
   webPages: { regex: '(^|/)pages(/|$)', message: 'The web adapters serve every screen and import none of them.' },
   adapters: {
     regex: '(^|/)platform/(web|native|fake)(/|$)',
-    message: 'Reach the platform through its port (platform/types); the composition root gets the adapter from the entry.',
+    message: 'Reach the platform through its port (platform/port); the composition root gets the adapter from the entry.',
   },
   realAdapters: {
     regex: '(^|/)platform/(web|native)(/|$)',
     message: 'Tests run over the fake platform (platform/fake), never over the web or native adapters.',
+  },
+  // the port's folder is flat: a file of it names another as './name', anything else is outside
+  outsidePort: {
+    regex: '^(?!\\./[\\w-]+$)',
+    message: 'The platform port (platform/port) imports nothing outside its own folder.',
   },
 }
 const restrictImports = (...patterns) => ['error', { patterns }]
@@ -51,7 +56,7 @@ const domGlobals = [
   'alert', 'confirm', 'prompt', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame',
 ].map((name) => ({
   name,
-  message: 'The core and the view-models reach the browser only through the platform port (platform/types).',
+  message: 'The core and the view-models reach the browser only through the platform port (platform/port).',
 }))
 
 const coreBans = [ban.simulator, ban.shell, ban.viewLibraries, ban.views, ban.components, ban.pages]
@@ -92,6 +97,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrictImports(ban.simulator, ban.shell),
       'no-restricted-syntax': restrictDynamicImports(ban.simulator, ban.shell),
+    },
+  },
+  // the port imports nothing outside its own folder
+  {
+    files: ['src/platform/port/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(ban.outsidePort),
+      'no-restricted-syntax': restrictDynamicImports(ban.outsidePort),
     },
   },
   {

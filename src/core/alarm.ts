@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config'
-import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
+import type { Platform, PushMessage, Unsubscribe } from '../platform/port'
 import type { Api } from './api/endpoints'
 import type { BoundDevice, UserMessage } from './api/readers'
 import type { EventBus } from './bus'

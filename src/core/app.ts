@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../platform/port'
 import { FallAlarms } from './alarm'
 import { createApi } from './api/endpoints'
 import { RequestLayer } from './api/request'

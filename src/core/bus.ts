@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/types'
+import type { Unsubscribe } from '../platform/port'
 import type { FallAlarm } from './realtime/notes'
 import type { PositionReport } from './reports'
 

@@ -1,4 +1,4 @@
-import type { LatLng } from '../platform/types'
+import type { LatLng } from '../platform/port'
 
 const A = 6378137
 const F = 1 / 298.257

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../platform/fake/app'
 import { FakeMap } from '../platform/fake/map'
 import type { FakeSocketTask } from '../platform/fake/socket'
-import type { HttpRequest } from '../platform/types'
+import type { HttpRequest } from '../platform/port'
 import { TAKEN_KEPT } from './alarm'
 import { Scope } from './screen'
 

@@ -2,7 +2,7 @@ import { PATHS } from './api/paths'
 import { readBoundDevices } from './api/readers'
 import { isOk, isReply } from './api/reply'
 import type { Session } from './store'
-import type { HttpMethod } from '../platform/types'
+import type { HttpMethod } from '../platform/port'
 
 export interface OpeningRequest {
   method: HttpMethod

@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity'
-import type { Unsubscribe } from '../platform/types'
+import type { Unsubscribe } from '../platform/port'
 import type { BusEvent, EventBus } from './bus'
 import type { Scope } from './screen'
 

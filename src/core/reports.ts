@@ -1,4 +1,4 @@
-import type { LatLng } from '../platform/types'
+import type { LatLng } from '../platform/port'
 
 /** An insole's position and state, from the API and from the channel alike. */
 export interface PositionReport {

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { FallAlarms } from './alarm'
-import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle } from '../platform/types'
+import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle } from '../platform/port'
 import type { Api } from './api/endpoints'
 import { isOk, type ApiReply } from './api/reply'
 import type { BusEvent, BusEvents, EventBus } from './bus'

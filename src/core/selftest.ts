@@ -1,4 +1,4 @@
-import type { NotifyPermission } from '../platform/types'
+import type { NotifyPermission } from '../platform/port'
 import type { TextKey } from './i18n'
 
 /**

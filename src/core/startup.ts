@@ -1,6 +1,6 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppConfig } from '../config'
-import type { Platform, PushMessage, Unsubscribe } from '../platform/types'
+import type { Platform, PushMessage, Unsubscribe } from '../platform/port'
 import type { FallAlarms } from './alarm'
 import type { EventBus } from './bus'
 import type { Translate } from './i18n'

@@ -1,4 +1,4 @@
-import type { BackgroundAudio, PlatformName } from '../platform/types'
+import type { BackgroundAudio, PlatformName } from '../platform/port'
 import type { RealtimeChannel } from './realtime/channel'
 
 /** The process-wide state, created once before the first screen. */

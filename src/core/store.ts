@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/types'
+import type { KeyValueStore } from '../platform/port'
 
 /** The signed-in user as the sign-in reply gave it; stored whole under "users". */
 export interface Session {

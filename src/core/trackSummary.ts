@@ -1,5 +1,5 @@
 import { andoyerMetres } from './geo'
-import type { LatLng } from '../platform/types'
+import type { LatLng } from '../platform/port'
 
 /** One point of a day as the summary reads it. */
 export interface DayPoint extends LatLng {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, TEST_API, type FakeApp } from '../platform/fake/app'
-import type { PlatformName } from '../platform/types'
+import type { PlatformName } from '../platform/port'
 import { isNewer, isTrustedDownload, updateCheck } from './update'
 
 const SHA = 'ab'.repeat(32)

@@ -1,6 +1,6 @@
 // Leaflet's module build (see leaflet.d.ts)
 import * as L from 'leaflet/dist/leaflet-src.esm.js'
-import type { LatLng, MapContent, MapRegion } from '../../platform/types'
+import type { LatLng, MapContent, MapRegion } from '../../platform/port'
 import { finite, ll, samePlace } from './places'
 
 export interface TileSettings {

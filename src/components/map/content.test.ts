@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive, shallowRef } from 'vue'
-import type { MapContent } from '../../platform/types'
+import type { MapContent } from '../../platform/port'
 import { watchContent, type ContentMap } from './content'
 
 const corners = [

@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import type { MapContent } from '../../platform/types'
+import type { MapContent } from '../../platform/port'
 import type { LeafletMap } from './leafletMap'
 
 /** What of the map the content's fields go to. */

@@ -1,6 +1,6 @@
 // Leaflet's module build (see leaflet.d.ts)
 import type * as L from 'leaflet/dist/leaflet-src.esm.js'
-import type { LatLng, MapCircle, MapContent, MapDots, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/types'
+import type { LatLng, MapCircle, MapContent, MapDots, MapEdit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapRegion } from '../../platform/port'
 import { Camera, openMap, type TileSettings } from './camera'
 import { Markers } from './markers'
 import { Shapes } from './shapes'

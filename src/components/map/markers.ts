@@ -1,6 +1,6 @@
 // Leaflet's module build (see leaflet.d.ts)
 import * as L from 'leaflet/dist/leaflet-src.esm.js'
-import type { LatLng, MapEdit, MapMarker } from '../../platform/types'
+import type { LatLng, MapEdit, MapMarker } from '../../platform/port'
 import { ll, samePlace } from './places'
 
 /** What the markers report: a tap on one, a draggable one dropped. */

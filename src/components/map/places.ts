@@ -1,6 +1,6 @@
 // Leaflet's module build (see leaflet.d.ts)
 import type * as L from 'leaflet/dist/leaflet-src.esm.js'
-import type { LatLng } from '../../platform/types'
+import type { LatLng } from '../../platform/port'
 
 /** A place of the content as Leaflet takes it (the content may carry numbers as text). */
 export const ll = (p: LatLng): L.LatLngExpression => [Number(p.latitude), Number(p.longitude)]

@@ -1,6 +1,6 @@
 // Leaflet's module build (see leaflet.d.ts)
 import * as L from 'leaflet/dist/leaflet-src.esm.js'
-import type { MapCircle, MapPolygon } from '../../platform/types'
+import type { MapCircle, MapPolygon } from '../../platform/port'
 import { ll } from './places'
 
 const circleRadius = (c: MapCircle) => Math.max(0, Number(c.radius) || 0)

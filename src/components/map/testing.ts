@@ -4,7 +4,7 @@
  * animation frame when it loads), so a test file imports it before anything of Leaflet's.
  */
 import { vi } from 'vitest'
-import type { MapContent, MapEdit, MapMarker, MapRegion } from '../../platform/types'
+import type { MapContent, MapEdit, MapMarker, MapRegion } from '../../platform/port'
 
 vi.useFakeTimers()
 export const L = await import('leaflet/dist/leaflet-src.esm.js')

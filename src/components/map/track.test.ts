@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import type { MapDots } from '../../platform/types'
+import type { MapDots } from '../../platform/port'
 // first: it fakes the clock before Leaflet loads
 import { START, content, heard, open, settle, type TestMap } from './testing'
 

@@ -1,7 +1,7 @@
 // Leaflet's module build (see leaflet.d.ts)
 import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import { isProxy } from 'vue'
-import type { LatLng, MapDots, MapPolyline } from '../../platform/types'
+import type { LatLng, MapDots, MapPolyline } from '../../platform/port'
 import { finite } from './places'
 
 /** The map's projection (the web's Mercator) stops at this latitude, as Leaflet's does. */

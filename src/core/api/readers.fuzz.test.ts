@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../platform/fake/app'
-import { isPlatformError } from '../../platform/types'
+import { isPlatformError } from '../../platform/port'
 import { readPositionReport } from '../reports'
 import { WEIRD, rng, type Rng } from '../testing/fuzz'
 import { hostileReply } from '../testing/replies'

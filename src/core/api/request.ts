@@ -1,5 +1,5 @@
-import type { HttpClient, HttpMethod, PickedFile, SystemService, Widgets } from '../../platform/types'
-import { platformError } from '../../platform/types'
+import type { HttpClient, HttpMethod, PickedFile, SystemService, Widgets } from '../../platform/port'
+import { platformError } from '../../platform/port'
 import type { Session, Store } from '../store'
 import { UPLOAD_PATH } from './paths'
 import { isReply, type ApiReply } from './reply'

@@ -1,5 +1,5 @@
-import type { BleDevice, Unsubscribe, Widgets } from '../../platform/types'
-import { BLE_ADAPTER_UNAVAILABLE, isPlatformError } from '../../platform/types'
+import type { BleDevice, Unsubscribe, Widgets } from '../../platform/port'
+import { BLE_ADAPTER_UNAVAILABLE, isPlatformError } from '../../platform/port'
 import type { Scope } from '../screen'
 import { deviceIdKey, type Store } from '../store'
 import { COMMAND_CHARACTERISTIC, INSOLE_SERVICE, NOTIFY_CHARACTERISTIC, asciiBytes, toHex } from './profile'

@@ -1,5 +1,5 @@
-import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, Unsubscribe } from '../../platform/types'
-import { BLE_OP_NAMES, BLE_TIMEOUT, platformError } from '../../platform/types'
+import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, Unsubscribe } from '../../platform/port'
+import { BLE_OP_NAMES, BLE_TIMEOUT, platformError } from '../../platform/port'
 
 /** Per-call settings; `timeout` in milliseconds, counted from when the call reaches the radio. */
 export interface BleCallOptions {

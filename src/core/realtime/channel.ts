@@ -1,5 +1,5 @@
-import type { SocketClient, SocketTask, Unsubscribe } from '../../platform/types'
-import { SOCKET_NOT_CONNECTED, platformError } from '../../platform/types'
+import type { SocketClient, SocketTask, Unsubscribe } from '../../platform/port'
+import { SOCKET_NOT_CONNECTED, platformError } from '../../platform/port'
 
 /** What other screens use of the real-time connection the home screen holds. */
 export interface RealtimeChannel {

@@ -1,4 +1,4 @@
-import type { ToastIcon, Widgets } from '../../platform/types'
+import type { ToastIcon, Widgets } from '../../platform/port'
 import type { EventBus } from '../bus'
 import type { TextKey, Translate } from '../i18n'
 import { decodeFrame, readAlarm, readLocalData } from './notes'

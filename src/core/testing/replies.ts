@@ -1,4 +1,4 @@
-import { platformError, type HttpRequest, type HttpResponse } from '../../platform/types'
+import { platformError, type HttpRequest, type HttpResponse } from '../../platform/port'
 import { WEIRD, type Rng } from './fuzz'
 
 /**

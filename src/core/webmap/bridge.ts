@@ -1,4 +1,4 @@
-import type { LatLng, WebMapCall } from '../../platform/types'
+import type { LatLng, WebMapCall } from '../../platform/port'
 
 /**
  * The app side of the web-map bridge. The screens drive their local map pages with named calls

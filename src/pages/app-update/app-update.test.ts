@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeUrl } from '../../core/navigator'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { UPDATE_DIGEST_MISMATCH } from '../../platform/types'
+import { UPDATE_DIGEST_MISMATCH } from '../../platform/port'
 import type { AppUpdateScreen } from './app-update'
 
 const SHA = 'cd'.repeat(32)

@@ -3,8 +3,8 @@ import { readUpdateInfo, type UpdateInfo } from '../../core/api/readers'
 import { Screen, type Params } from '../../core/screen'
 import { KEYS } from '../../core/store'
 import { installable, packageKind } from '../../core/update'
-import type { DownloadState } from '../../platform/types'
-import { UPDATE_DIGEST_MISMATCH, isPlatformError } from '../../platform/types'
+import type { DownloadState } from '../../platform/port'
+import { UPDATE_DIGEST_MISMATCH, isPlatformError } from '../../platform/port'
 
 export interface AppUpdateState {
   update_info: UpdateInfo | null

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeMap } from '../../platform/fake/map'
-import { SEARCH_REFUSED, platformError } from '../../platform/types'
+import { SEARCH_REFUSED, platformError } from '../../platform/port'
 import type { AddCircleFenceScreen } from './addcirclesfence'
 
 const ADD = '/fence/v1/addDeviceFenceData'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeWebView } from '../../platform/fake/webview'
-import type { LatLng, WebMapCall } from '../../platform/types'
+import type { LatLng, WebMapCall } from '../../platform/port'
 import type { AddPolygonFenceForWebScreen } from './addpolygonsfenceforweb'
 import { IMEI, openWebAdd } from './parts/testing'
 

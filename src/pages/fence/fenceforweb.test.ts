@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import type { PlatformName } from '../../platform/types'
+import type { PlatformName } from '../../platform/port'
 import type { EditCircleFenceForWebScreen } from './editcirclesfenceforweb'
 import type { EditPolygonFenceForWebScreen } from './editpolygonsfenceforweb'
 import type { FenceForWebScreen } from './fenceforweb'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, type HttpRequest } from '../../platform/types'
+import { platformError, type HttpRequest } from '../../platform/port'
 import { FIXING_PAGE_SIZE, type FixingScreen } from './fixing'
 
 const LIST = '/bind/v1/getDeviceBindListForUserId'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, SOCKET_NOT_CONNECTED } from '../../platform/types'
+import { platformError, SOCKET_NOT_CONNECTED } from '../../platform/port'
 import type { FixingDetailsScreen } from './fixing_details'
 
 const IMEI = '868700000000002'

@@ -2,7 +2,7 @@ import { readFixingInfo } from '../../core/api/readers'
 import { isOk } from '../../core/api/reply'
 import { uploadPicture } from '../../core/api/request'
 import { Screen, messageOf, type Params } from '../../core/screen'
-import type { PickedFile } from '../../platform/types'
+import type { PickedFile } from '../../platform/port'
 import { sameUser } from './parts/user'
 
 export interface FixingDetailsState {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import type { HttpRequest } from '../../platform/types'
+import type { HttpRequest } from '../../platform/port'
 import { rng, type Rng } from '../../core/testing/fuzz'
 import type { HomeScreen } from './index'
 

@@ -1,7 +1,7 @@
 import { InsoleLink } from '../../core/ble/link'
 import { OK_HEX } from '../../core/ble/profile'
 import type { BleQueue } from '../../core/ble/queue'
-import { BLE_NO_DEVICE, type AudioPlayer } from '../../platform/types'
+import { BLE_NO_DEVICE, type AudioPlayer } from '../../platform/port'
 import { Screen, type Params } from '../../core/screen'
 import { pictureOf } from '../../core/picture'
 import { screenQueue } from '../tools/parts/bleScreen'

@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../../platform/types'
+import type { AudioPlayer } from '../../platform/port'
 import { Screen, type Params } from '../../core/screen'
 import { pictureOf } from '../../core/picture'
 

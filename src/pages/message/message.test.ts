@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, type HttpRequest } from '../../platform/types'
+import { platformError, type HttpRequest } from '../../platform/port'
 import { DEFAULT_ICON, PAGE_SIZE, type MessageScreen } from './message'
 
 const LIST = '/user/v1/getUserMsgListData'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, type HttpRequest, type HttpResponse } from '../../platform/types'
+import { platformError, type HttpRequest, type HttpResponse } from '../../platform/port'
 import type { ScanBindScreen } from '../scan_bind/scan_bind'
 import { TORCH_OFF, TORCH_ON, type ScanScreen } from './scan'
 

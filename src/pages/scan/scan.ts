@@ -1,7 +1,7 @@
 import { readScannedImei } from '../../core/api/readers'
 import { routeUrl } from '../../core/navigator'
 import { Screen } from '../../core/screen'
-import { isPlatformError, type ScanResult } from '../../platform/types'
+import { isPlatformError, type ScanResult } from '../../platform/port'
 
 export const TORCH_OFF = '/static/icon_torch_off.svg'
 export const TORCH_ON = '/static/icon_torch_on.svg'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeUrl } from '../../core/navigator'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError } from '../../platform/types'
+import { platformError } from '../../platform/port'
 import type { ScanBindScreen } from './scan_bind'
 
 const BIND = '/bind/v1/addDeviceBindData'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, TEST_API, type FakeApp } from '../../platform/fake/app'
-import type { PickedFile } from '../../platform/types'
+import type { PickedFile } from '../../platform/port'
 import type { PersonScreen } from './person'
 
 let a: FakeApp

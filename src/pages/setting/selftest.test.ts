@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { readPositionReport } from '../../core/reports'
 import type { RealtimeChannel } from '../../core/realtime/channel'
-import type { NotifyPermission } from '../../platform/types'
+import type { NotifyPermission } from '../../platform/port'
 import { HEARTBEAT_ANSWER_MS, TEST_SOUND_MS, type SelfTestScreen } from './selftest'
 
 const IMEI = '786700000000001'

@@ -3,7 +3,7 @@ import { HEARTBEAT_COMMAND } from '../../core/realtime/channel'
 import { Screen } from '../../core/screen'
 import { judgeAlarmPath, type AlarmPathFacts, type LinkVerdict } from '../../core/selftest'
 import { KEYS } from '../../core/store'
-import type { NotifyPermission } from '../../platform/types'
+import type { NotifyPermission } from '../../platform/port'
 
 /** How long the heartbeat's answer may take before the channel counts as deaf. */
 export const HEARTBEAT_ANSWER_MS = 8000

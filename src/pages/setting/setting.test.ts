@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import type { PlatformName } from '../../platform/types'
+import type { PlatformName } from '../../platform/port'
 import { SETTING_ROWS, type SettingScreen } from './setting'
 
 let a: FakeApp

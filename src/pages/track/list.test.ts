@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError } from '../../platform/types'
+import { platformError } from '../../platform/port'
 import { NETWORK_303, type TrackListScreen } from './list'
 import type { TrackScreen } from './track'
 

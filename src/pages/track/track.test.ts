@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { FakeMap } from '../../platform/fake/map'
-import { platformError, unavailable } from '../../platform/types'
+import { platformError, unavailable } from '../../platform/port'
 import { day, IMEI, point, serveDays, T0, TRACK } from './parts/testing'
 import { CURRENT_ID, END_ID, START_ID, type TrackScreen } from './track'
 

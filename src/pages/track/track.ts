@@ -5,7 +5,7 @@ import { routeUrl } from '../../core/navigator'
 import { Screen, type Params, type ReadyHandles } from '../../core/screen'
 import { dateText, formatTimeTwo } from '../../core/time'
 import { summarizeDay, type DaySummary } from '../../core/trackSummary'
-import { isUnavailable, type LatLng, type MapCircle, type MapContent, type MapDots, type MapHandle, type MapMarker, type MapPolyline, type MapRegion, type Unsubscribe } from '../../platform/types'
+import { isUnavailable, type LatLng, type MapCircle, type MapContent, type MapDots, type MapHandle, type MapMarker, type MapPolyline, type MapRegion, type Unsubscribe } from '../../platform/port'
 import { dayToGpx } from './parts/gpx'
 
 /** Marker ids the map content gives the day's own markers; the pins (dots) are their point number. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, type Unsubscribe, type WebMapCall, type WebViewHandle } from '../../platform/types'
+import { platformError, type Unsubscribe, type WebMapCall, type WebViewHandle } from '../../platform/port'
 import { NETWORK_303, RESEND_PAUSES_MS } from './parts/resend'
 import { point as dayPoint, IMEI, serveDays, T0, TRACK } from './parts/testing'
 import type { TrackForWebScreen } from './trackforweb'

@@ -2,7 +2,7 @@ import { dateText, formatTimeTwo } from '../../core/time'
 import type { Params, ReadyHandles } from '../../core/screen'
 import { changnumOf, isReadyMessage, MAX_TRACK_POINTS, trackPageAddress } from '../../core/webmap/bridge'
 import type { TrackPoint } from '../../core/api/readers'
-import type { Unsubscribe, WebViewHandle } from '../../platform/types'
+import type { Unsubscribe, WebViewHandle } from '../../platform/port'
 import { isNetwork303, resendPause } from './parts/resend'
 import { TrackScreen, type TrackState } from './track'
 

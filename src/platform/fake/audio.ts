@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioService, BackgroundAudio } from '../types'
+import type { AudioPlayer, AudioService, BackgroundAudio } from '../port'
 import { Emitter } from './emitter'
 
 export class FakeBackgroundAudio implements BackgroundAudio {

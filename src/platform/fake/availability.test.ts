@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isUnavailable } from '../types'
+import { isUnavailable } from '../port'
 import { createFakePlatform, type FakePlatform, type OptionalService } from './index'
 
 const share = { provider: 'weixin', scene: 'WXSceneSession', href: 'h', title: 't', summary: 's', imageUrl: 'i' } as const

@@ -1,5 +1,5 @@
-import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, Unsubscribe } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, platformError, unavailable } from '../types'
+import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, Unsubscribe } from '../port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, platformError, unavailable } from '../port'
 
 type ValueEvent = { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }
 

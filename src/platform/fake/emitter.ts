@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types'
+import type { Unsubscribe } from '../port'
 
 /** A set of listeners with an emitter. */
 export class Emitter<T> {

@@ -1,5 +1,5 @@
-import type { FileSaver, SavedFile } from '../types'
-import { unavailable } from '../types'
+import type { FileSaver, SavedFile } from '../port'
+import { unavailable } from '../port'
 
 export class FakeFiles implements FileSaver {
   available = true

@@ -1,5 +1,5 @@
-import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../types'
-import { platformError } from '../types'
+import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../port'
+import { platformError } from '../port'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 

@@ -2,7 +2,7 @@
  * Scriptable in-memory platform for tests. Every service records what the app asked of it and
  * answers what the test scripted. One file per service; this one puts them together.
  */
-import type { Platform, PlatformName } from '../types'
+import type { Platform, PlatformName } from '../port'
 import { FakeAudio } from './audio'
 import { FakeBle } from './ble'
 import { FakeHttp } from './http'

@@ -1,4 +1,4 @@
-import type { KeepAliveOptions, KeepAliveService } from '../types'
+import type { KeepAliveOptions, KeepAliveService } from '../port'
 
 export class FakeKeepAlive implements KeepAliveService {
   /** false: a phone without the service; nothing starts and nothing is recorded */

@@ -1,5 +1,5 @@
-import type { LatLng, LocationService } from '../types'
-import { platformError, unavailable } from '../types'
+import type { LatLng, LocationService } from '../port'
+import { platformError, unavailable } from '../port'
 
 export class FakeLocation implements LocationService {
   available = true

@@ -1,4 +1,4 @@
-import type { LatLng, MapHandle } from '../types'
+import type { LatLng, MapHandle } from '../port'
 
 /** A map handle that records what the screen asked of it. */
 export class FakeMap implements MapHandle {

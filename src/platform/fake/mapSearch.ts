@@ -1,5 +1,5 @@
-import type { LatLng, MapSearch, PoiResult } from '../types'
-import { unavailable } from '../types'
+import type { LatLng, MapSearch, PoiResult } from '../port'
+import { unavailable } from '../port'
 
 export class FakeMapSearch implements MapSearch {
   available = true

@@ -1,5 +1,5 @@
-import type { PhotoPicker, PickOptions, PickedFile } from '../types'
-import { unavailable } from '../types'
+import type { PhotoPicker, PickOptions, PickedFile } from '../port'
+import { unavailable } from '../port'
 
 export class FakePhotos implements PhotoPicker {
   available = true

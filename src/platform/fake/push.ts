@@ -1,4 +1,4 @@
-import type { NotifyPermission, PushMessage, PushService } from '../types'
+import type { NotifyPermission, PushMessage, PushService } from '../port'
 import { Emitter } from './emitter'
 
 export class FakePush implements PushService {

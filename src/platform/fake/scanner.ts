@@ -1,5 +1,5 @@
-import type { CodeScanner, PickedFile, ScanResult } from '../types'
-import { unavailable } from '../types'
+import type { CodeScanner, PickedFile, ScanResult } from '../port'
+import { unavailable } from '../port'
 
 export class FakeScanner implements CodeScanner {
   available = true

@@ -1,4 +1,4 @@
-import type { AppShell } from '../types'
+import type { AppShell } from '../port'
 import { Emitter } from './emitter'
 
 export class FakeShell implements AppShell {

@@ -1,5 +1,5 @@
-import type { ShareRequest, SocialService } from '../types'
-import { platformError, unavailable } from '../types'
+import type { ShareRequest, SocialService } from '../port'
+import { platformError, unavailable } from '../port'
 
 export class FakeSocial implements SocialService {
   available = true

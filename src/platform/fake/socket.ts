@@ -1,5 +1,5 @@
-import type { SocketClient, SocketTask } from '../types'
-import { SOCKET_NOT_CONNECTED, platformError } from '../types'
+import type { SocketClient, SocketTask } from '../port'
+import { SOCKET_NOT_CONNECTED, platformError } from '../port'
 import { Emitter } from './emitter'
 
 export class FakeSocketTask implements SocketTask {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore } from '../port'
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>()

@@ -1,4 +1,4 @@
-import type { PlatformName, SystemService } from '../types'
+import type { PlatformName, SystemService } from '../port'
 import { Emitter } from './emitter'
 
 export class FakeSystem implements SystemService {

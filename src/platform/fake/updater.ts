@@ -1,5 +1,5 @@
-import type { DownloadState, PlatformError, Updater } from '../types'
-import { UPDATE_DIGEST_MISMATCH, platformError, unavailable } from '../types'
+import type { DownloadState, PlatformError, Updater } from '../port'
+import { UPDATE_DIGEST_MISMATCH, platformError, unavailable } from '../port'
 
 export class FakeUpdater implements Updater {
   available = true

@@ -1,4 +1,4 @@
-import type { Unsubscribe, WebMapCall, WebViewHandle } from '../types'
+import type { Unsubscribe, WebMapCall, WebViewHandle } from '../port'
 
 /** A hosted map page for tests: records the calls, and posts what the test makes the page post. */
 export class FakeWebView implements WebViewHandle {

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../types'
+import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../port'
 
 export type UiEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BleQueue } from '../../core/ble/queue'
 import { COMMAND_CHARACTERISTIC, INSOLE_SERVICE, NOTIFY_CHARACTERISTIC, asciiBytes, toHex } from '../../core/ble/profile'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_TIMEOUT } from '../types'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_TIMEOUT } from '../port'
 
 type Char = { uuid: string; properties: Record<string, boolean> }
 

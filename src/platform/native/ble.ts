@@ -1,6 +1,6 @@
 import { BleClient, type BleService as PluginService } from '@capacitor-community/bluetooth-le'
-import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, PlatformError, Unsubscribe } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, BLE_TIMEOUT, isPlatformError, platformError } from '../types'
+import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, PlatformError, Unsubscribe } from '../port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, BLE_TIMEOUT, isPlatformError, platformError } from '../port'
 import { messageOf } from './plugin'
 
 /** The other failure codes the phone's radio reports, as the insole screens know them. */

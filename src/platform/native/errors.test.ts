@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOCATION_PERMISSION_DENIED } from '../types'
+import { LOCATION_PERMISSION_DENIED } from '../port'
 
 /** Each plugin call fails with what `failures` holds for it, or answers `answers`. */
 const plugins = vi.hoisted(() => ({

@@ -1,7 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
-import type { FileSaver, PickedFile, SavedFile } from '../types'
-import { platformError } from '../types'
+import type { FileSaver, PickedFile, SavedFile } from '../port'
+import { platformError } from '../port'
 import { isCancel, messageOf } from './plugin'
 
 /** A file name that stays inside the cache folder: no folders, no dots in front. */

@@ -1,7 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
-import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../types'
-import { platformError } from '../types'
+import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../port'
+import { platformError } from '../port'
 import { cacheFileOf } from './files'
 import { messageOf } from './plugin'
 

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
-import type { Platform } from '../types'
+import type { Platform } from '../port'
 import { WebAudio } from '../web/audio'
 import type { WebLocation } from '../web/location'
 import { PlaceSearchService } from '../web/mapSearch'

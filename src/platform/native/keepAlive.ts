@@ -1,6 +1,6 @@
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
 import { ForegroundService, Importance } from '@capawesome-team/capacitor-android-foreground-service'
-import type { KeepAliveOptions, KeepAliveService, PlatformName } from '../types'
+import type { KeepAliveOptions, KeepAliveService, PlatformName } from '../port'
 
 const SERVICE_NOTIFICATION = 1
 

@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation'
-import type { LatLng } from '../types'
-import { LOCATION_PERMISSION_DENIED, isPlatformError, platformError } from '../types'
+import type { LatLng } from '../port'
+import { LOCATION_PERMISSION_DENIED, isPlatformError, platformError } from '../port'
 import { WebLocation } from '../web/location'
 import { codeOf, messageOf } from './plugin'
 

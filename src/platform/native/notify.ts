@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app'
 import { LocalNotifications } from '@capacitor/local-notifications'
-import type { PlatformName } from '../types'
+import type { PlatformName } from '../port'
 
 /** The fall alarm's channel: its importance and sound are fixed when Android first creates it. */
 export const ALARM_CHANNEL = 'fall_alarm'

@@ -1,6 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import type { PhotoPicker, PickOptions, PickedFile } from '../types'
-import { platformError } from '../types'
+import type { PhotoPicker, PickOptions, PickedFile } from '../port'
+import { platformError } from '../port'
 import { isCancel, messageOf } from './plugin'
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic' }

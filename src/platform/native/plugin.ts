@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { Unsubscribe } from '../types'
+import type { Unsubscribe } from '../port'
 
 /** What a plugin's failure says: plugins reject with an Error (or a bare text) whose message is all there is. */
 export function messageOf(e: unknown): string {

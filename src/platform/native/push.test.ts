@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushMessage } from '../types'
+import type { PushMessage } from '../port'
 
 const svc = vi.hoisted(() => ({
   permission: 'granted' as string,

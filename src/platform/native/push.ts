@@ -1,5 +1,5 @@
 import { PushNotifications, type PermissionStatus, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../types'
+import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
 import { subscription } from './plugin'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { isUnavailable } from '../types'
+import { isUnavailable } from '../port'
 
 const cam = vi.hoisted(() => ({
   permission: 'granted' as string,

@@ -1,6 +1,6 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
-import type { CodeScanner, PickedFile, ScanResult } from '../types'
-import { platformError, unavailable } from '../types'
+import type { CodeScanner, PickedFile, ScanResult } from '../port'
+import { platformError, unavailable } from '../port'
 import { cacheFileOf } from './files'
 import { messageOf, subscription } from './plugin'
 

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
-import type { AppShell, PlatformName, Unsubscribe } from '../types'
-import { platformError } from '../types'
+import type { AppShell, PlatformName, Unsubscribe } from '../port'
+import { platformError } from '../port'
 import { messageOf } from './plugin'
 
 /** Only web addresses leave the app: a server-sent `intent:` or `file:` address opens nothing. */

@@ -1,7 +1,7 @@
 import { Clipboard } from '@capacitor/clipboard'
 import { Share } from '@capacitor/share'
-import type { ShareRequest, SocialService } from '../types'
-import { platformError, unavailable } from '../types'
+import type { ShareRequest, SocialService } from '../port'
+import { platformError, unavailable } from '../port'
 import { isCancel, messageOf } from './plugin'
 import { isOutsideAddress } from './shell'
 

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore } from '../port'
 
 /**
  * The phone's preferences, readable synchronously: the store reads keys while the app is being

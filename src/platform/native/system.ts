@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Network, type ConnectionStatus } from '@capacitor/network'
 import { subscription } from './plugin'
-import type { NetworkType, PlatformName, SystemInformation, SystemService, Unsubscribe } from '../types'
+import type { NetworkType, PlatformName, SystemInformation, SystemService, Unsubscribe } from '../port'
 
 /** The link type as the screens read it; the plugin does not tell 4G from 5G, so cellular reads as "4g". */
 export function networkTypeOf(s: Pick<ConnectionStatus, 'connected' | 'connectionType'>): NetworkType {

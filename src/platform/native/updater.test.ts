@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DownloadState } from '../types'
-import { UPDATE_DIGEST_MISMATCH, isUnavailable } from '../types'
+import type { DownloadState } from '../port'
+import { UPDATE_DIGEST_MISMATCH, isUnavailable } from '../port'
 
 const phone = vi.hoisted(() => ({
   files: new Map<string, Uint8Array>(),

@@ -1,4 +1,4 @@
-import type { ConfirmOptions } from '../types'
+import type { ConfirmOptions } from '../port'
 import { WebWidgets, type WidgetTexts } from '../web/widgets'
 import type { AlarmNotifier } from './notify'
 

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe } from '../types'
+import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe } from '../port'
 
 /**
  * Browsers refuse to start sound before the user has touched the page. A refused start is

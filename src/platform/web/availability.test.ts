@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isUnavailable } from '../types'
+import { isUnavailable } from '../port'
 import { PlaceSearchService } from './mapSearch'
 import { SHARE_UNAVAILABLE, WebSocial } from './social'
 import { noBle, noKeepAlive, noScanner, noUpdater } from './unsupported'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config'
 import { FakeHttp } from '../fake/http'
 import { MemoryStore } from '../fake/storage'
-import type { NetworkType } from '../types'
+import type { NetworkType } from '../port'
 import { aheadWanted, primeOpening } from './early'
 
 const config = loadConfig({}, 'http://api.test')

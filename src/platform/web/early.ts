@@ -2,7 +2,7 @@ import type { AppConfig } from '../../config'
 import { REQUEST_TIMEOUT_MS, sessionHeader } from '../../core/api/request'
 import { openingPosition, openingRequests, type OpeningRequest } from '../../core/opening'
 import { KEYS, Store } from '../../core/store'
-import type { HttpClient, KeyValueStore, NetworkType } from '../types'
+import type { HttpClient, KeyValueStore, NetworkType } from '../port'
 import { WebHttp } from './http'
 import { PrimedHttp } from './primed'
 

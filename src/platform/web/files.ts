@@ -1,4 +1,4 @@
-import type { FileSaver, SavedFile } from '../types'
+import type { FileSaver, SavedFile } from '../port'
 
 /** A browser keeps a file as a download; the object address is let go once the click has taken it. */
 export const downloadFiles: FileSaver = {

@@ -1,5 +1,5 @@
-import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../types'
-import { platformError } from '../types'
+import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../port'
+import { platformError } from '../port'
 
 function query(data: Record<string, unknown> | undefined): string {
   const parts: string[] = []

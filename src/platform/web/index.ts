@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config'
-import type { BleCentral, Platform } from '../types'
+import type { BleCentral, Platform } from '../port'
 import { WebAudio } from './audio'
 import { WebHttp } from './http'
 import { PrimedHttp } from './primed'

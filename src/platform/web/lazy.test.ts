@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BleDevice, DownloadState } from '../types'
+import type { BleDevice, DownloadState } from '../port'
 import { FakeScanner } from '../fake'
 import { lazyBle, lazyScanner, lazySocial, lazyUpdater } from './lazy'
 

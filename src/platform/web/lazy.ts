@@ -1,5 +1,5 @@
-import type { BleCentral, CodeScanner, MapSearch, SocialService, Unsubscribe, Updater } from '../types'
-import { platformError } from '../types'
+import type { BleCentral, CodeScanner, MapSearch, SocialService, Unsubscribe, Updater } from '../port'
+import { platformError } from '../port'
 
 // Adapters the first screen never uses are their own chunks, loaded at their first call. The
 // wrappers know the synchronous parts (`available` and the like) without the chunk, and every

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { LatLng, LocationService } from '../types'
-import { LOCATION_PERMISSION_DENIED, platformError, unavailable } from '../types'
+import type { LatLng, LocationService } from '../port'
+import { LOCATION_PERMISSION_DENIED, platformError, unavailable } from '../port'
 
 /** A place the location viewer shows; the view renders it as a full-screen map. */
 export interface ViewedPlace extends LatLng {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SEARCH_REFUSED, isPlatformError } from '../types'
+import { SEARCH_REFUSED, isPlatformError } from '../port'
 import around from './fixtures/place-around.json'
 import { MAX_SEARCH_RADIUS, PlaceSearchService, readPlaceReply } from './mapSearch'
 

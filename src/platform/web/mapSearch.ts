@@ -1,5 +1,5 @@
-import type { LatLng, MapSearch, PoiResult } from '../types'
-import { SEARCH_REFUSED, platformError, unavailable } from '../types'
+import type { LatLng, MapSearch, PoiResult } from '../port'
+import { SEARCH_REFUSED, platformError, unavailable } from '../port'
 
 /** the service takes a radius up to 50 km; a keyword search looks that far around the centre */
 export const MAX_SEARCH_RADIUS = 50000

@@ -1,4 +1,4 @@
-import type { PhotoPicker, PickOptions, PickedFile } from '../types'
+import type { PhotoPicker, PickOptions, PickedFile } from '../port'
 
 /** The file as picked, with its bytes. */
 const asPicked = (f: File | Blob, name: string): PickedFile => ({ path: URL.createObjectURL(f), name, type: f.type, size: f.size, blob: f })

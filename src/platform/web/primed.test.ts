@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp } from '../fake/http'
-import { isPlatformError, platformError, type HttpRequest } from '../types'
+import { isPlatformError, platformError, type HttpRequest } from '../port'
 import { PRIME_TTL_MS, PrimedHttp } from './primed'
 
 const req = (over: Partial<HttpRequest> = {}): HttpRequest => ({

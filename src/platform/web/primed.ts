@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../types'
+import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../port'
 
 /** How long a reply asked for ahead waits to be taken; after that the request goes out afresh. */
 export const PRIME_TTL_MS = 5000

@@ -1,4 +1,4 @@
-import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../types'
+import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
 import { whenIdle } from './idle'
 
 /** The browser's notifications, where it has them (not in every WebView, nor in Node). */

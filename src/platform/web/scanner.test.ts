@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type QrScanner from 'qr-scanner'
-import { isUnavailable } from '../types'
+import { isUnavailable } from '../port'
 import { cameraFailure, WebScanner } from './scanner'
 
 const PICTURE = { path: 'blob:x', name: 'qr.png', type: 'image/png', size: 3, blob: new Blob(['png']) }

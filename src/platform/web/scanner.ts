@@ -1,6 +1,6 @@
 import type QrScannerType from 'qr-scanner'
-import type { CodeScanner, PickedFile, PlatformError, ScanResult } from '../types'
-import { platformError, unavailable } from '../types'
+import type { CodeScanner, PickedFile, PlatformError, ScanResult } from '../port'
+import { platformError, unavailable } from '../port'
 
 type QrScannerClass = typeof QrScannerType
 

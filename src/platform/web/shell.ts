@@ -1,5 +1,5 @@
 import { isWebAddress } from '../../core/address'
-import type { AppShell, Unsubscribe } from '../types'
+import type { AppShell, Unsubscribe } from '../port'
 
 /**
  * The browser as the app's shell. The browser's back button stands for the system back key:

@@ -1,5 +1,5 @@
-import type { BleCentral, BleCharacteristic, BleDevice, BleService, Unsubscribe } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_TIMEOUT, platformError } from '../types'
+import type { BleCentral, BleCharacteristic, BleDevice, BleService, Unsubscribe } from '../port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_TIMEOUT, platformError } from '../port'
 
 /**
  * The Bluetooth central over the simulator's virtual radio: the same calls and failure codes

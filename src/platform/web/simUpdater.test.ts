@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { UPDATE_DIGEST_MISMATCH, type DownloadState } from '../types'
+import { UPDATE_DIGEST_MISMATCH, type DownloadState } from '../port'
 import { createSimUpdater } from './simUpdater'
 
 // a package of 3 x 64 KB, sent in three writes so that progress has steps to report

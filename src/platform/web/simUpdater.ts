@@ -1,5 +1,5 @@
-import type { DownloadState, Updater } from '../types'
-import { UPDATE_DIGEST_MISMATCH, platformError } from '../types'
+import type { DownloadState, Updater } from '../port'
+import { UPDATE_DIGEST_MISMATCH, platformError } from '../port'
 
 const RECEIVING = 3
 const FINISHED = 4

@@ -1,5 +1,5 @@
-import type { ShareRequest, SocialService } from '../types'
-import { platformError, unavailable } from '../types'
+import type { ShareRequest, SocialService } from '../port'
+import { platformError, unavailable } from '../port'
 
 export const SHARE_UNAVAILABLE = '浏览器中无法分享到微信或QQ，请使用"复制"分享链接'
 

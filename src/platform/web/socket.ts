@@ -1,5 +1,5 @@
-import type { PlatformError, SocketClient, SocketTask, Unsubscribe } from '../types'
-import { SOCKET_NOT_CONNECTED, platformError } from '../types'
+import type { PlatformError, SocketClient, SocketTask, Unsubscribe } from '../port'
+import { SOCKET_NOT_CONNECTED, platformError } from '../port'
 
 function listeners<T>() {
   const set = new Set<(v: T) => void>()

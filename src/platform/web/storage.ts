@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore } from '../port'
 
 /** localStorage, or memory where the browser refuses it (private mode, blocked storage). */
 export function webStorage(): KeyValueStore {

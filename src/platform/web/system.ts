@@ -1,4 +1,4 @@
-import type { NetworkType, SystemInformation, SystemService, Unsubscribe } from '../types'
+import type { NetworkType, SystemInformation, SystemService, Unsubscribe } from '../port'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string

@@ -1,5 +1,5 @@
-import type { BleCentral, BleOp, CodeScanner, KeepAliveService, Updater } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_OP_NAMES, unavailable } from '../types'
+import type { BleCentral, BleOp, CodeScanner, KeepAliveService, Updater } from '../port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_OP_NAMES, unavailable } from '../port'
 
 const fail = (op: string, code?: number) => () => Promise.reject(unavailable(op, code))
 const noRadio = (op: BleOp) => fail(BLE_OP_NAMES[op], BLE_ADAPTER_UNAVAILABLE)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { COMMAND_CHARACTERISTIC, INSOLE_SERVICE, NOTIFY_CHARACTERISTIC, asciiBytes, toHex } from '../../core/ble/profile'
 import { fakeApp } from '../fake/app'
 import type { Screen } from '../../core/screen'
-import { isUnavailable, type BleCentral } from '../types'
+import { isUnavailable, type BleCentral } from '../port'
 import { noBle } from './unsupported'
 import { RSSI_WAIT_MS, WebBle, createWebBle, type WebBluetooth, type WebBtCharacteristic, type WebBtDevice, type WebBtServer, type WebBtService } from './webBle'
 

@@ -1,5 +1,5 @@
-import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, PlatformError, Unsubscribe } from '../types'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, BLE_TIMEOUT, isPlatformError, platformError, unavailable } from '../types'
+import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, PlatformError, Unsubscribe } from '../port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, BLE_TIMEOUT, isPlatformError, platformError, unavailable } from '../port'
 import { INSOLE_SERVICE } from '../../core/ble/profile'
 import { noBle } from './unsupported'
 

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../types'
+import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../port'
 
 export type OpenDialog =
   | { id: number; kind: 'confirm'; opts: ConfirmOptions; resolve: (ok: boolean) => void }

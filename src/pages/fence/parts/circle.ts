@@ -1,5 +1,5 @@
 import type { Params } from '../../../core/screen'
-import type { LatLng, MapCircle, MapContent, MapMarker } from '../../../platform/types'
+import type { LatLng, MapCircle, MapContent, MapMarker } from '../../../platform/port'
 import { FenceEditor, centreMark, type FenceEditorState } from './editor'
 import { FENCE_FILL, PIN, WHITE, coordinateParam, leadingNumber, readFenceData } from './fence'
 

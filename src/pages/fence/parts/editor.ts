@@ -1,7 +1,7 @@
 import type { ApiReply } from '../../../core/api/reply'
 import { Screen, type ReadyHandles } from '../../../core/screen'
-import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/types'
-import { SEARCH_REFUSED, isPlatformError } from '../../../platform/types'
+import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/port'
+import { SEARCH_REFUSED, isPlatformError } from '../../../platform/port'
 import { FENCE_TEXT, MARK } from './fence'
 
 export interface FenceEditorState {

@@ -1,6 +1,6 @@
 import type { FenceRecord } from '../../../core/api/readers'
 import { readFenceRecord } from '../../../core/api/readers'
-import type { LatLng, MapCircle, MapMarker, MapPolygon } from '../../../platform/types'
+import type { LatLng, MapCircle, MapMarker, MapPolygon } from '../../../platform/port'
 
 /**
  * The fence screens show fixed Chinese texts in every app language (the locale table's fence

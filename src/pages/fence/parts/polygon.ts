@@ -1,5 +1,5 @@
 import type { Params, ReadyHandles } from '../../../core/screen'
-import type { LatLng, MapContent, MapMarker, MapPolygon } from '../../../platform/types'
+import type { LatLng, MapContent, MapMarker, MapPolygon } from '../../../platform/port'
 import { FenceEditor, centreMark, type FenceEditorState } from './editor'
 import { FENCE_FILL, FENCE_STROKE, PIN, coordinateParam, readFenceData } from './fence'
 

@@ -1,7 +1,7 @@
 import type { FenceRecord } from '../../../core/api/readers'
 import type { Params, ReadyHandles } from '../../../core/screen'
 import { circleEditorAddress, isFenceRadius, latLngOf } from '../../../core/webmap/bridge'
-import type { LatLng, WebViewHandle } from '../../../platform/types'
+import type { LatLng, WebViewHandle } from '../../../platform/port'
 import { CircleFenceEditor, MAX_RADIUS, MIN_RADIUS, RADIUS_STEP, type CircleEditorState } from './circle'
 import { readFenceData } from './fence'
 import { webTiles } from './web'

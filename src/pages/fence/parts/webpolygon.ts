@@ -1,7 +1,7 @@
 import type { FenceRecord } from '../../../core/api/readers'
 import type { Params, ReadyHandles } from '../../../core/screen'
 import { MAX_VERTEXES, latLngOf, polygonEditorAddress } from '../../../core/webmap/bridge'
-import type { LatLng, WebViewHandle } from '../../../platform/types'
+import type { LatLng, WebViewHandle } from '../../../platform/port'
 import { FenceEditor } from './editor'
 import { readFenceData } from './fence'
 import { MIN_VERTEXES, PolygonFenceEditor, type PolygonEditorState } from './polygon'

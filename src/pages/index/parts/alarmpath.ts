@@ -1,6 +1,6 @@
 import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from '../../../core/selftest'
 import { KEYS } from '../../../core/store'
-import type { NotifyPermission, Unsubscribe } from '../../../platform/types'
+import type { NotifyPermission, Unsubscribe } from '../../../platform/port'
 import { linkWarning } from './extras'
 import type { HomeHost } from './host'
 

@@ -1,7 +1,7 @@
 import type { Translate } from '../../../core/i18n'
 import type { PositionReport } from '../../../core/reports'
 import { formatTimeTwo, isToday } from '../../../core/time'
-import type { LatLng, MapCircle, MapMarker } from '../../../platform/types'
+import type { LatLng, MapCircle, MapMarker } from '../../../platform/port'
 
 /** The map's default centre, also where the marker stands before the first report. */
 export const DEFAULT_CENTRE: LatLng = { latitude: 27.960317, longitude: 120.610313 }

@@ -1,8 +1,8 @@
 import { distanceKm } from '../../../core/geo'
 import { routeUrl } from '../../../core/navigator'
 import type { RealtimeChannel } from '../../../core/realtime/channel'
-import type { LatLng, Unsubscribe } from '../../../platform/types'
-import { SOCKET_NOT_CONNECTED, isPlatformError } from '../../../platform/types'
+import type { LatLng, Unsubscribe } from '../../../platform/port'
+import { SOCKET_NOT_CONNECTED, isPlatformError } from '../../../platform/port'
 import { modePicture } from './card'
 import type { HomeHost } from './host'
 

@@ -1,6 +1,6 @@
 import { chooseLanguage } from '../../../core/language'
 import { routeUrl } from '../../../core/navigator'
-import { isPlatformError } from '../../../platform/types'
+import { isPlatformError } from '../../../platform/port'
 import type { HomeHost } from './host'
 
 /** The home screen's drawer (the user, the insoles, the settings) and the share sheet it opens. */

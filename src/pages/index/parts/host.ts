@@ -1,7 +1,7 @@
 import type { ApiReply } from '../../../core/api/reply'
 import type { Translate } from '../../../core/i18n'
 import type { CallOutcome, ScreenContext, Scope } from '../../../core/screen'
-import type { ToastIcon, Unsubscribe } from '../../../platform/types'
+import type { ToastIcon, Unsubscribe } from '../../../platform/port'
 import type { HomeState } from './state'
 
 /**

@@ -1,6 +1,6 @@
 import type { BoundDevice } from '../../../core/api/endpoints'
 import type { Translate } from '../../../core/i18n'
-import type { MapCircle, MapMarker } from '../../../platform/types'
+import type { MapCircle, MapMarker } from '../../../platform/port'
 import { DEFAULT_CENTRE } from './card'
 
 export type BindItem = Omit<BoundDevice, 'isDefault'>

@@ -2,7 +2,7 @@
 import { vi } from 'vitest'
 import { readPositionReport, type PositionReport } from '../../../core/reports'
 import type { Screen, ScreenContext } from '../../../core/screen'
-import type { HttpRequest } from '../../../platform/types'
+import type { HttpRequest } from '../../../platform/port'
 
 /** 10:30 in China on the day the tests open on */
 export const NOW = new Date('2026-12-23T10:30:00+08:00')

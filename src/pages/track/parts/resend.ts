@@ -1,4 +1,4 @@
-import { isPlatformError } from '../../../platform/types'
+import { isPlatformError } from '../../../platform/port'
 
 /** The phone's network error after which the same track request is sent again. */
 export const NETWORK_303 = 'request:fail abort statusCode:-1 未能完成操作。（kCFErrorDomainCFNetwork错误303。）(303)'

@@ -1,5 +1,5 @@
 /** Test helpers shared by the track screens' tests: a made-up day and the endpoint that serves it. */
-import type { HttpRequest } from '../../../platform/types'
+import type { HttpRequest } from '../../../platform/port'
 
 export const TRACK = '/position/v1/getPositionListData'
 export const IMEI = '786700000000001'
