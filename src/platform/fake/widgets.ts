@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../port'
+import { ToastPlace, type ActionSheetOptions, type ConfirmOptions, type InputDialogOptions, type ToastOptions, type Widgets } from '../port'
 
 export type UiEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
@@ -16,8 +16,11 @@ interface Pending<T> {
 
 export class FakeWidgets implements Widgets {
   readonly events: UiEvent[] = []
-  /** what occupies the one indicator place */
+  /** what occupies the one indicator place, kept by the browser's rule (a message stays its time) */
   current: { kind: 'toast' | 'loading'; title: string } | null = null
+  private readonly place = new ToastPlace((shown) => {
+    this.current = shown && { kind: shown.kind === 'loading' ? 'loading' : 'toast', title: shown.message }
+  })
   /** scripted answers, used in order; without one the dialog stays open until answered */
   confirmAnswers: boolean[] = []
   sheetAnswers: (number | null)[] = []
@@ -28,15 +31,15 @@ export class FakeWidgets implements Widgets {
 
   toast(o: ToastOptions): void {
     this.events.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'success', duration: o.duration })
-    this.current = { kind: 'toast', title: o.title }
+    this.place.message('text', o.title, o.duration)
   }
   showLoading(title: string): void {
     this.events.push({ kind: 'loading', title })
-    this.current = { kind: 'loading', title }
+    this.place.loading(title)
   }
   hideLoading(): void {
     this.events.push({ kind: 'hideLoading' })
-    if (this.current?.kind === 'loading') this.current = null
+    this.place.hideLoading()
   }
   confirm(opts: ConfirmOptions): Promise<boolean> {
     this.events.push({ kind: 'confirm', opts })

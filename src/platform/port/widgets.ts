@@ -1,10 +1,11 @@
 /**
- * Feedback widgets. The toast and the loading indicator share one place on screen: showing
- * one replaces the other.
- * - web: the UI kit's single toast; dialogs and sheets are a list the widget host renders, so
+ * Feedback widgets. The toast and the loading indicator share one place on screen, kept by
+ * the rule of `ToastPlace`: a message stays for its whole time, an indicator asked for meanwhile
+ * waits for it, a later message replaces an earlier one and ends the indicator.
+ * - web: our own toast, drawn by the widget host; dialogs and sheets are a list the widget host renders, so
  *   two can be open at once, and the back key closes the topmost as a cancel.
  * - native: the web widgets, inside the shell's WebView.
- * - fake: records every event; dialogs answer from scripted answers or stay open until answered.
+ * - fake: records every event and keeps the place by the same rule; dialogs answer from scripted answers or stay open until answered.
  */
 
 export type ToastIcon = 'none' | 'success' | 'error'
@@ -51,9 +52,11 @@ export interface ActionSheetOptions {
 
 /** Feedback widgets. */
 export interface Widgets {
+  /** A message; it takes the place of an earlier one and ends the loading indicator. */
   toast(opts: ToastOptions): void
+  /** The loading indicator, at once, or once the message on screen has had its time. */
   showLoading(title: string): void
-  /** Hides the loading indicator; a toast that has taken its place stays. */
+  /** Hides the loading indicator, shown or waiting; a message never. */
   hideLoading(): void
   /** Resolves true on confirm, false on cancel or dismissal. */
   confirm(opts: ConfirmOptions): Promise<boolean>

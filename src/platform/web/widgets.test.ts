@@ -56,9 +56,38 @@ describe('the single toast place', () => {
     ui.toast({ title: '设置成功' })
     ui.hideLoading()
     expect(shown(ui)).toEqual(['text', '设置成功'])
-    // a toast's time never ends an indicator shown after it
-    ui.showLoading('定位中')
+    // the toast ended the indicator it replaced: nothing comes back after its time
+    vi.advanceTimersByTime(1500)
+    expect(shown(ui)).toBeNull()
+  })
+
+  it('keeps a message for its whole time: an indicator asked for meanwhile waits, then shows unless hidden', () => {
+    vi.useFakeTimers()
+    const ui = new WebWidgets()
+    ui.toast({ title: '修改成功', icon: 'success', duration: 2000 })
+    ui.showLoading('加载中')
+    vi.advanceTimersByTime(1999)
+    expect(shown(ui)).toEqual(['success', '修改成功'])
+    vi.advanceTimersByTime(1)
+    expect(shown(ui)).toEqual(['loading', '加载中'])
+    // a message's time never ends an indicator that came after it
     vi.advanceTimersByTime(5000)
-    expect(shown(ui)).toEqual(['loading', '定位中'])
+    expect(shown(ui)).toEqual(['loading', '加载中'])
+    ui.hideLoading()
+
+    // the request was over before the message: the indicator never shows
+    ui.toast({ title: '设备离线' })
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    vi.advanceTimersByTime(1500)
+    expect(shown(ui)).toBeNull()
+
+    // a later message takes the place of an earlier one, and ends an indicator waiting behind it
+    ui.toast({ title: '第一条', duration: 3000 })
+    ui.showLoading('加载中')
+    ui.toast({ title: '第二条' })
+    expect(shown(ui)).toEqual(['text', '第二条'])
+    vi.advanceTimersByTime(1500)
+    expect(shown(ui)).toBeNull()
   })
 })

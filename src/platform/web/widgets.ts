@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { ActionSheetOptions, ConfirmOptions, InputDialogOptions, ToastOptions, Widgets } from '../port'
+import { ToastPlace, type ActionSheetOptions, type ConfirmOptions, type InputDialogOptions, type PlaceShown, type ToastOptions, type Widgets } from '../port'
 
 export type OpenDialog =
   | { id: number; kind: 'confirm'; opts: ConfirmOptions; resolve: (ok: boolean) => void }
@@ -21,18 +21,14 @@ export function widgetTexts(language: string, ja: Record<string, string>): Widge
 }
 
 /** What the single toast place shows: a message (with its icon) or the loading indicator. */
-export interface ToastShown {
-  /** a new one for every show, so that the same text shown twice appears again */
-  id: number
-  kind: 'text' | 'success' | 'fail' | 'loading'
-  message: string
-}
+export type ToastShown = PlaceShown
 
 /**
  * The widgets of the browser. The toast and the loading indicator share one place, drawn by the
  * widget host in the app's own tree (no second app is mounted for it, so a first request's
- * indicator costs next to nothing at start). Dialogs and sheets are kept in a list that the
- * host renders, so two dialogs can be open at once (two fall alarms show two dialogs).
+ * indicator costs next to nothing at start); a message keeps it for its whole time (`ToastPlace`).
+ * Dialogs and sheets are kept in a list that the host renders, so two dialogs can be open at
+ * once (two fall alarms show two dialogs).
  */
 export class WebWidgets implements Widgets {
   readonly open: OpenDialog[] = reactive([])
@@ -40,31 +36,18 @@ export class WebWidgets implements Widgets {
   constructor(readonly texts: WidgetTexts = { confirm: '确定', cancel: '取消' }) {}
 
   private nextId = 1
-  private toastTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly place = new ToastPlace((shown) => (this.shown.value = shown))
 
   toast(o: ToastOptions): void {
-    const duration = o.duration ?? 1500
-    this.show(o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text', o.title)
-    // a duration of 0 keeps it until the next toast takes its place
-    if (duration > 0) {
-      const shown = this.shown.value
-      this.toastTimer = setTimeout(() => {
-        if (this.shown.value === shown) this.shown.value = null
-      }, duration)
-    }
+    this.place.message(o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text', o.title, o.duration)
   }
 
   showLoading(title: string): void {
-    this.show('loading', title)
+    this.place.loading(title)
   }
 
   hideLoading(): void {
-    if (this.shown.value?.kind === 'loading') this.shown.value = null
-  }
-
-  private show(kind: ToastShown['kind'], message: string): void {
-    clearTimeout(this.toastTimer)
-    this.shown.value = { id: this.nextId++, kind, message }
+    this.place.hideLoading()
   }
 
   confirm(opts: ConfirmOptions): Promise<boolean> {

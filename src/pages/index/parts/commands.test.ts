@@ -46,8 +46,11 @@ describe('the position command', () => {
     await vi.advanceTimersByTimeAsync(0)
     socket().serverOpen()
     await home.commands.refresh()
+    // the offline message keeps its whole time; the indicator follows it
+    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '网络错误，请重新连接网络' })
+    await vi.advanceTimersByTimeAsync(2000)
     expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '定位中' })
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(58_000)
     expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '暂未收到鞋垫的位置，请稍后再试' })
     // a fix in time ends the wait quietly
     await home.commands.refresh()
