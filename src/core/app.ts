@@ -62,10 +62,11 @@ export function createApp(platform: Platform, config: AppConfig, { screens, tabl
   const api = createApi(layer)
   // alarms come by the socket while a home screen holds it, by push, and from the message list
   // after a reconnection; each fall shows once, on top of whatever screen is open
-  const alarms = new FallAlarms({ platform, app, store, nav, bus, config, t, quietApi: createApi(layer, { quiet: true }) })
+  const quietApi = createApi(layer, { quiet: true })
+  const alarms = new FallAlarms({ platform, app, store, nav, bus, config, t, quietApi })
   alarms.listen()
   const hasScreen = (path: string) => Object.hasOwn(screens, path.replace(/^\/+/, '').split('?')[0])
-  const ctx: ScreenContext = { platform, app, store, api, nav, bus, config, lang, t, alarms, hasScreen }
+  const ctx: ScreenContext = { platform, app, store, api, quietApi, nav, bus, config, lang, t, alarms, hasScreen }
 
   nav.setFactory(async (route: RouteDef) => {
     const load = screens[route.path]

@@ -7,7 +7,7 @@ import { updateCheck } from './update'
  * load that they have always had (keep-alive before anything else, the update check before the
  * session gate, the client id after the user record), so the order of start-up is unchanged.
  */
-type Ctx = Pick<ScreenContext, 'platform' | 'store' | 'api' | 'nav' | 'app' | 't' | 'config'>
+type Ctx = Pick<ScreenContext, 'platform' | 'store' | 'api' | 'quietApi' | 'nav' | 'app' | 't' | 'config'>
 
 const isAndroid = (ctx: Ctx) => ctx.app.platform === 'android'
 
@@ -41,22 +41,21 @@ export function keepAlive(ctx: Ctx): void {
     .catch((e) => ctx.platform.log('background limit check failed', e))
 }
 
-/** Android: the automatic update check; only a reply with status 200 is looked at. */
+/** Android: the automatic update check, a quiet request; only a reply with status 200 is looked at. */
 export async function checkForUpdate(ctx: Ctx): Promise<void> {
   if (!isAndroid(ctx)) return
   try {
-    const reply = await ctx.api.GetUpdateData()
-    ctx.platform.ui.hideLoading()
+    const reply = await ctx.quietApi.GetUpdateData()
     if (Number(reply.status) === 200) await updateCheck(ctx, reply.data)
   } catch (e) {
-    ctx.platform.ui.hideLoading()
     ctx.platform.log('update check failed', e)
   }
 }
 
 /**
  * Uploads the push client id when the server may not have it: the stored id differs from the
- * one last accepted, or from the one the server holds. An empty id is never sent.
+ * one last accepted, or from the one the server holds. An empty id is never sent. The request
+ * is quiet: the user never asked for it.
  */
 export async function uploadClientId(ctx: Ctx, userId: string | number, serverCid: string): Promise<void> {
   const { store } = ctx
@@ -64,11 +63,9 @@ export async function uploadClientId(ctx: Ctx, userId: string | number, serverCi
   const t = String(store.getJson(KEYS.cidtoken) ?? '')
   if (c === '' || (c === t && c === serverCid)) return
   try {
-    const reply = await ctx.api.SetUserCid({ userId, cid: c })
-    ctx.platform.ui.hideLoading()
+    const reply = await ctx.quietApi.SetUserCid({ userId, cid: c })
     if (Number(reply.status) === 200) store.setJson(KEYS.cidtoken, c)
   } catch (e) {
-    ctx.platform.ui.hideLoading()
     ctx.platform.log('client id upload failed', e)
   }
 }

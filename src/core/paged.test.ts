@@ -12,12 +12,13 @@ const DELAY = 100
 function setup(opts: { total?: number; pageSize?: number } = {}) {
   const scope = new Scope()
   const bus = new EventBus()
-  const server = { total: opts.total ?? 25, version: 1, failing: new Set<number>(), slow: [] as number[], asked: [] as number[] }
+  const server = { total: opts.total ?? 25, version: 1, failing: new Set<number>(), slow: [] as number[], asked: [] as number[], quiet: [] as boolean[] }
   const loader = new PagedLoader<string>({
     pageSize: opts.pageSize ?? 10,
     scope,
-    fetch: (page, size) => {
+    fetch: (page, size, { quiet }) => {
       server.asked.push(page)
+      server.quiet.push(quiet)
       const { version, total } = server
       const failed = server.failing.has(page)
       return new Promise((resolve) =>
@@ -147,6 +148,8 @@ describe('PagedLoader', () => {
     f.bus.emit('imeichange', 1)
     await vi.advanceTimersByTimeAsync(DELAY)
     expect(f.server.asked).toEqual([1, 2, 1])
+    // the user asked for the first two; the event's reload is the list's own, without the indicator
+    expect(f.server.quiet).toEqual([false, false, true])
   })
 
   it('applies nothing after its scope is disposed, and starts no load', async () => {

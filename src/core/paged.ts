@@ -12,9 +12,10 @@ export interface PagedLoaderOptions<T> {
   scope: Scope
   /**
    * Asks for one page. Resolves the page's rows, or null when the page failed (the screen has
-   * already told the user why). A page shorter than `pageSize` is the last one.
+   * already told the user why). A page shorter than `pageSize` is the last one. `quiet` asks for a
+   * request without the loading indicator: a reload the list makes of its own accord.
    */
-  fetch: (page: number, pageSize: number) => Promise<T[] | null>
+  fetch: (page: number, pageSize: number, opts: { quiet: boolean }) => Promise<T[] | null>
 }
 
 export interface PagedState<T> {
@@ -132,12 +133,15 @@ export class PagedLoader<T> {
     return this.load(this.failedPage, 'loading')
   }
 
-  /** Reloads whenever `event` comes on the bus, until `scope` (the loader's own by default) ends. */
+  /**
+   * Reloads whenever `event` comes on the bus, until `scope` (the loader's own by default) ends;
+   * quietly, for the user did not ask for it (the list shows its own loading row).
+   */
   reloadOn(bus: EventBus, event: BusEvent, scope: Scope = this.scope): Unsubscribe {
-    return scope.add(bus.on(event, () => void this.reload()))
+    return scope.add(bus.on(event, () => void this.load(FIRST_PAGE, 'loading', true)))
   }
 
-  private async load(page: number, mode: Mode): Promise<void> {
+  private async load(page: number, mode: Mode, quiet = false): Promise<void> {
     if (this.scope.disposed) return
     const gen = ++this.generation
     const s = this.state
@@ -146,7 +150,7 @@ export class PagedLoader<T> {
     s.refreshing = mode === 'refreshing'
     let rows: T[] | null
     try {
-      rows = await this.fetchPage(page, s.pageSize)
+      rows = await this.fetchPage(page, s.pageSize, { quiet })
     } catch {
       // a fetch that throws instead of answering null must not leave the list spinning
       rows = null

@@ -18,6 +18,8 @@ export interface ScreenContext {
   app: AppState
   store: Store
   api: Api
+  /** the same endpoints for the app's own background requests: no indicator, and offline they fail at once */
+  quietApi: Api
   nav: Navigator<Screen<object>>
   bus: EventBus
   config: AppConfig
@@ -181,23 +183,32 @@ export abstract class Screen<S extends object> {
   /**
    * Awaits one API call and hides the loading indicator when it completes. A call that fails
    * in transport is logged, and its indicator is taken down too so that it cannot spin forever.
+   * `quiet` marks a request made through `quietApi`.
    */
-  protected async call<T>(request: Promise<ApiReply<T>>): Promise<CallOutcome<T>> {
+  protected async call<T>(request: Promise<ApiReply<T>>, opts: { quiet?: boolean } = {}): Promise<CallOutcome<T>> {
+    // a quiet request (made through `quietApi`) showed no indicator, so it hides none either:
+    // the one on screen belongs to a request the user is waiting for
+    const done = () => opts.quiet || this.ui.hideLoading()
     try {
       const reply = await request
-      this.ui.hideLoading()
+      done()
       if (this.scope.disposed) return { kind: 'gone' }
       return isOk(reply) ? { kind: 'ok', reply } : { kind: 'refused', reply }
     } catch (error) {
-      this.ui.hideLoading()
+      done()
       this.ctx.platform.log('request failed', error)
       return this.scope.disposed ? { kind: 'gone' } : { kind: 'failed', error }
     }
   }
 
+  /** The endpoints for a request the user waits for, or quiet ones for the screen's own background request. */
+  protected apiFor(quiet: boolean): Api {
+    return quiet ? this.ctx.quietApi : this.ctx.api
+  }
+
   /** `call`, then the usual handling: a refusal shows its message; resolves the reply on 200. */
-  protected async ok<T>(request: Promise<ApiReply<T>>): Promise<ApiReply<T> | null> {
-    const out = await this.call(request)
+  protected async ok<T>(request: Promise<ApiReply<T>>, opts: { quiet?: boolean } = {}): Promise<ApiReply<T> | null> {
+    const out = await this.call(request, opts)
     if (out.kind === 'ok') return out.reply
     if (out.kind === 'refused') this.refused(out.reply)
     return null

@@ -27,12 +27,13 @@ export class FenceScreen extends Screen<FenceListState> {
 
   override onLoad(params: Params): void {
     Object.assign(this.state, { imeilatitude: params.latitude ?? '', imeilongitude: params.longitude ?? '', imei: params.imei ?? '' })
-    this.listen('fencechange', () => void this.load())
+    // an editor saved: the list reloads behind it, quietly
+    this.listen('fencechange', () => void this.load(true))
     void this.load()
   }
 
-  async load(): Promise<void> {
-    const reply = await this.ok(this.ctx.api.GetFenceRedis({ imei: this.state.imei }))
+  async load(quiet = false): Promise<void> {
+    const reply = await this.ok(this.apiFor(quiet).GetFenceRedis({ imei: this.state.imei }), { quiet })
     if (reply) this.state.fenceList = reply.data ? reply.data.map((f) => this.prepare(f)) : null
   }
 

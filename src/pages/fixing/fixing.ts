@@ -19,7 +19,7 @@ export class FixingScreen extends Screen<FixingState> {
   readonly list = new PagedLoader<BoundDevice>({
     pageSize: FIXING_PAGE_SIZE,
     scope: this.scope,
-    fetch: (page, pageSize) => this.fetchPage(page, pageSize),
+    fetch: (page, pageSize, opts) => this.fetchPage(page, pageSize, opts),
   })
 
   protected defaults(): FixingState {
@@ -44,8 +44,8 @@ export class FixingScreen extends Screen<FixingState> {
     void this.list.reload()
   }
 
-  private async fetchPage(pageNo: number, pageSize: number): Promise<BoundDevice[] | null> {
-    const out = await this.call(this.ctx.api.GetBindinginfo({ pageNo, pageSize, userId: this.state.userId }))
+  private async fetchPage(pageNo: number, pageSize: number, { quiet }: { quiet: boolean }): Promise<BoundDevice[] | null> {
+    const out = await this.call(this.apiFor(quiet).GetBindinginfo({ pageNo, pageSize, userId: this.state.userId }), { quiet })
     if (out.kind === 'ok') return out.reply.data ?? []
     if (out.kind === 'refused') this.refused(out.reply)
     return null

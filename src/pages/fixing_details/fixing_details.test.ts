@@ -109,7 +109,7 @@ describe('the dialogs', () => {
     expect(a.fake.http.requests).toHaveLength(2)
   })
 
-  it('renames: "更改成功", the new name shown and offered next time, and the bind list told once the toast is over', async () => {
+  it('renames: "更改成功", the new name shown and offered next time, and the bind list told at once', async () => {
     await open()
     a.fake.http.reply('/bind/v1/setDeviceBindNameData', OK)
     a.fake.ui.inputAnswers.push(' 老爸 ')
@@ -117,9 +117,6 @@ describe('the dialogs', () => {
     expect(sent('/bind/v1/setDeviceBindNameData')).toEqual([{ name: ' 老爸 ', imei: IMEI }])
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '更改成功', icon: 'success', duration: 2000 })
     expect([vm.state.nickname, vm.state.setNickname]).toEqual([' 老爸 ', ' 老爸 '])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(events).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
     expect(events).toEqual(['imeichange', 'imeidel'])
   })
 
@@ -170,18 +167,20 @@ describe('the picture', () => {
     expect(sent('/bind/v1/setDeviceBindPicData')).toEqual([{ pic: 'http://img.test/new.png', imei: IMEI }])
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '更改成功', icon: 'success' })
     expect(vm.state.pic).toBe('http://img.test/new.png')
-    await vi.advanceTimersByTimeAsync(2000)
     expect(events).toEqual(['imeichange', 'imeidel'])
   })
 
-  it('tells the bind list at once when the user goes back before the toast of a rename is over', async () => {
+  it('keeps the success toast readable while the device list below reloads', async () => {
     await open()
     a.fake.http.reply('/bind/v1/setDeviceBindNameData', OK)
     await vm.saveName('老爸')
-    await a.core.ctx.nav.navigateBack()
-    expect(events).toEqual(['imeichange', 'imeidel'])
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(events).toHaveLength(2)
+    const loadings = a.fake.ui.loadings().length
+    await vi.advanceTimersByTimeAsync(0)
+    // the list asked again, quietly, and the toast keeps the place for its time
+    expect(a.fake.http.to('/bind/v1/getDeviceBindListForUserId')).toHaveLength(2)
+    expect(a.fake.ui.loadings()).toHaveLength(loadings)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '更改成功' })
   })
 
   it('keeps the old picture when storing the uploaded one is refused', async () => {

@@ -30,8 +30,6 @@ export const PICTURE_MAX_SIDE = 800
 /** the switch stays off the screen this long when the default cannot be cleared */
 const SWITCH_REDRAW_MS = 100
 export const MIN_PASSWORD = 4
-/** how long a toast shows */
-const TOAST_MS = 2000
 
 /**
  * One bound insole: the user's own binding (name, picture, default) for everyone, the insole's
@@ -39,9 +37,8 @@ const TOAST_MS = 2000
  */
 export class FixingDetailsScreen extends Screen<FixingDetailsState> {
   private userId: string | number = ''
-  /** the bind list changed and the other screens are still to be told */
+  /** an unbinding's pause is running: the other screens are still to be told */
   private untold = false
-  private cancelTelling: () => void = () => {}
 
   protected defaults(): FixingDetailsState {
     return {
@@ -67,8 +64,8 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     if (!session) return
     this.userId = session.userId
     void this.load()
-    // the bind list handed the admin role over: the admin rows go
-    this.listen('managechange', () => void this.load())
+    // the bind list handed the admin role over: the admin rows go (reloaded quietly)
+    this.listen('managechange', () => void this.load(true))
   }
 
   override onUnload(): void {
@@ -76,8 +73,8 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     if (this.untold) this.tellBindChange()
   }
 
-  async load(): Promise<void> {
-    const out = await this.call(this.ctx.api.GetFixingInfo({ imei: this.state.imei }))
+  async load(quiet = false): Promise<void> {
+    const out = await this.call(this.apiFor(quiet).GetFixingInfo({ imei: this.state.imei }), { quiet })
     if (out.kind === 'refused') {
       this.refused(out.reply)
       this.after(2000, () => void this.ctx.nav.navigateBack())
@@ -128,7 +125,7 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     this.toast(this.t('fixing.changeSuccess'), 'success')
     this.state.nickname = name
     this.state.setNickname = name
-    this.tellBindChangeLater()
+    this.tellBindChange()
   }
 
   async editContact(): Promise<void> {
@@ -190,7 +187,7 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     const pic = typeof uploaded.data === 'string' ? uploaded.data : ''
     if (!(await this.ok(this.ctx.api.UpdateFixinginfoIcon({ pic, imei: this.state.imei })))) return
     this.toast(this.t('fixing.changeSuccess'), 'success')
-    this.tellBindChangeLater()
+    this.tellBindChange()
     this.state.pic = pic
   }
 
@@ -244,17 +241,9 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
   }
 
   /**
-   * Tells the bind list once the success toast has had its time: the screens below reload at
-   * once, and their loading indicator would take the toast's place.
+   * The device list and the home screen reload the bind list, quietly: the success toast on
+   * screen keeps its time.
    */
-  private tellBindChangeLater(): void {
-    this.untold = true
-    // a second change within the pause waits for its own toast too
-    this.cancelTelling()
-    this.cancelTelling = this.after(TOAST_MS, () => this.untold && this.tellBindChange())
-  }
-
-  /** The device list and the home screen reload the bind list. */
   private tellBindChange(): void {
     this.untold = false
     this.ctx.bus.emit('imeichange', 1)

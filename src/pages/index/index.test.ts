@@ -178,6 +178,32 @@ describe('choosing the current insole', () => {
     expect(a.fake.http.to('/bind/v1/getDeviceBindListForUserId')).toHaveLength(before + 2)
   })
 
+  // the user did not ask for these: no indicator, so a toast on screen keeps its time
+  it.each([
+    ['"imeidel"', () => a.core.ctx.bus.emit('imeidel', 1), ['/bind/v1/getDeviceBindListForUserId', '/position/v1/getLastPositionData']],
+    ['"userinfochange"', () => a.core.ctx.bus.emit('userinfochange', 1), ['/user/v1/getUserInfo']],
+    ['"page-popup" of a binding made elsewhere', () => a.core.ctx.bus.emit('page-popup', 1), ['/bind/v1/getDeviceBindListForUserId', '/position/v1/getLastPositionData']],
+    ['the network coming back', () => a.fake.system.change('wifi'), ['/user/v1/getUserInfo', '/bind/v1/getDeviceBindListForUserId', '/position/v1/getLastPositionData']],
+    ['the screen shown again', () => home.onShow(), ['/position/v1/getLastPositionData']],
+  ])('reloads quietly on %s', async (_, trigger, asked) => {
+    await openHome()
+    const before = { loadings: a.fake.ui.loadings().length, hides: a.fake.ui.events.filter((e) => e.kind === 'hideLoading').length, sent: a.fake.http.requests.length }
+    trigger()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(paths().slice(before.sent).filter((p) => asked.includes(p)).sort()).toEqual([...asked].sort())
+    expect(a.fake.ui.loadings()).toHaveLength(before.loadings)
+    // nor does it take down the indicator of a request the user waits on
+    expect(a.fake.ui.events.filter((e) => e.kind === 'hideLoading')).toHaveLength(before.hides)
+  })
+
+  it('shows the indicator for the bind prompt\'s "刷新", a tap the user waits on', async () => {
+    await openHome({ devices: null })
+    const loadings = a.fake.ui.loadings().length
+    home.promptReload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.ui.loadings()).toHaveLength(loadings + 1)
+  })
+
   it('empties the whole store and goes to sign-in from the prompt', async () => {
     await openHome({ devices: null })
     a.core.ctx.store.setPlain('cid', 'c')

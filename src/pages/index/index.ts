@@ -33,6 +33,12 @@ export const FIRST_DRAW_WAIT_MS = 150
 /** How often the alarm path's links and the card's day lines are looked at again. */
 export const WATCH_MS = 15000
 
+/** How a reload is made: `quiet` when the screen makes it of its own accord (an event, a network back). */
+interface Reload {
+  quiet?: boolean
+}
+const QUIET: Reload = { quiet: true }
+
 /**
  * The home screen: the current insole on the map, its state and the actions on it. It owns
  * the real-time connection for the whole app; the core's dispatch turns every frame into
@@ -41,6 +47,8 @@ export const WATCH_MS = 15000
 export class HomeScreen extends Screen<HomeState> {
   private connection: RealtimeConnection | null = null
   private token = ''
+  /** the bind prompt's "刷新" sent the next "page-popup" */
+  private reloadAsked = false
   /**
    * The map is drawn once there is something to put on it: a kept or answered report, or the
    * first round of bind list and position over without one (or a slow network's wait). Until
@@ -55,7 +63,7 @@ export class HomeScreen extends Screen<HomeState> {
     t: this.t,
     toast: (title, icon, duration) => this.toast(title, icon, duration),
     after: (ms, fn) => this.after(ms, fn),
-    call: (request) => this.call(request),
+    call: (request, opts) => this.call(request, opts),
   }
   /** the position, mode and Bluetooth commands to the current insole, and the replies that end them */
   readonly commands = new HomeCommands(this.host, { connection: () => this.connection, connect: () => this.connect() })
@@ -133,8 +141,8 @@ export class HomeScreen extends Screen<HomeState> {
         if (networkType === 'unknown' || networkType === 'none') return
         this.connection?.stopHeartbeat()
         this.connect()
-        void this.reloadUser()
-        void this.reloadBindList()
+        void this.reloadUser(QUIET)
+        void this.reloadBindList(QUIET)
       }),
     )
     this.kept.draw()
@@ -145,10 +153,13 @@ export class HomeScreen extends Screen<HomeState> {
     this.state.showSubbind = false
     this.listen('page-popup', () => {
       this.state.showSubbind = false
-      void this.reloadBindList()
+      // the bind prompt's "刷新" is a tap the user waits on; a binding made elsewhere is not
+      const asked = this.reloadAsked
+      this.reloadAsked = false
+      void this.reloadBindList({ quiet: !asked })
     })
-    this.listen('imeidel', () => void this.reloadBindList())
-    this.listen('userinfochange', () => void this.reloadUser())
+    this.listen('imeidel', () => void this.reloadBindList(QUIET))
+    this.listen('userinfochange', () => void this.reloadUser(QUIET))
     this.listen('position', (r) => this.onLiveReport(r))
     this.listen('reply', (code) => this.commands.onReply(code))
     this.alarmPath.start()
@@ -158,7 +169,7 @@ export class HomeScreen extends Screen<HomeState> {
 
   override onShow(): void {
     this.ctx.platform.push.setBadge(0)
-    if (this.state.defaultImei !== '') void this.reloadPosition()
+    if (this.state.defaultImei !== '') void this.reloadPosition(QUIET)
     // back from the self-test or the phone's settings, where the family may have allowed them
     this.alarmPath.watchPermission()
     this.alarmPath.watchLinks()
@@ -191,7 +202,7 @@ export class HomeScreen extends Screen<HomeState> {
       // falls that came while the socket was down are looked up after every (re)connection
       onOpen: () => void this.ctx.alarms.checkMissed(this.state.userId),
       // the user record's request meets the request layer's 401 rule if the session has ended
-      onRefused: () => void this.reloadUser(),
+      onRefused: () => void this.reloadUser(QUIET),
       onStateChange: (state) => this.alarmPath.onChannelState(state),
       log: platform.log,
     })
@@ -212,12 +223,13 @@ export class HomeScreen extends Screen<HomeState> {
 
   // ------------------------------------------------------------ bind list and current insole
 
-  async reloadBindList(): Promise<void> {
+  /** `quiet` for a reload the screen makes of its own accord: no indicator, and no word of a failure. */
+  async reloadBindList({ quiet = false }: Reload = {}): Promise<void> {
     const s = this.state
     s.bindList = []
-    const out = await this.call(this.ctx.api.GetBindinginfo({ userId: s.userId }))
+    const out = await this.call(this.apiFor(quiet).GetBindinginfo({ userId: s.userId }), { quiet })
     if (out.kind !== 'ok' || out.reply.data === null) this.wantMap()
-    if (out.kind === 'failed') return this.toast(this.t('index.neterror'))
+    if (out.kind === 'failed') return quiet ? undefined : this.toast(this.t('index.neterror'))
     if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     const entries = out.reply.data
@@ -233,7 +245,7 @@ export class HomeScreen extends Screen<HomeState> {
       // only http(s) pictures or the app's own are drawn; the card draws its own picture for the rest
       s.bindList.push({ id: e.id, imei: e.imei, name: e.name, pic: pictureOf(e.pic, ''), activeTime: e.activeTime })
     }
-    await this.reloadPosition()
+    await this.reloadPosition({ quiet })
     if (entries.length > 0) this.alarmPath.offerSelfTest()
   }
 
@@ -263,13 +275,13 @@ export class HomeScreen extends Screen<HomeState> {
 
   // ------------------------------------------------------------ position and status
 
-  async reloadPosition(): Promise<void> {
+  async reloadPosition({ quiet = false }: Reload = {}): Promise<void> {
     const s = this.state
     // the reply is applied whatever the time shown; a reply that never came must not lower the
     // bar for the socket's reports, or an older report could replace the one on the card
     const shown = s.setTime
     s.setTime = 0
-    const out = await this.call(this.ctx.api.GetLastPosition({ imei: s.defaultImei }))
+    const out = await this.call(this.apiFor(quiet).GetLastPosition({ imei: s.defaultImei }), { quiet })
     // answered or not, the map goes up now: drawn with the report's marker where one came
     this.wantMap()
     if (out.kind !== 'ok') s.setTime = Math.max(s.setTime, shown)
@@ -355,9 +367,9 @@ export class HomeScreen extends Screen<HomeState> {
 
   // ------------------------------------------------------------ the user
 
-  async reloadUser(): Promise<void> {
-    const { api, store } = this.ctx
-    const out = await this.call(api.GetUserInfo({ userId: this.state.userId }))
+  async reloadUser({ quiet = false }: Reload = {}): Promise<void> {
+    const { store } = this.ctx
+    const out = await this.call(this.apiFor(quiet).GetUserInfo({ userId: this.state.userId }), { quiet })
     if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     const user = out.reply.data
@@ -385,6 +397,7 @@ export class HomeScreen extends Screen<HomeState> {
   }
 
   promptReload(): void {
+    this.reloadAsked = true
     this.ctx.bus.emit('page-popup', 1)
   }
 

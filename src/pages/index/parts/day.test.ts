@@ -37,6 +37,14 @@ describe('the day lines on the card', () => {
     expect(home.state.stillSince).toBe('07:00 起一直在同一处')
   })
 
+  it('asks for the day quietly: an offline insole\'s explanation keeps its whole time', async () => {
+    await openDay({ position: raw({ shutDown: '0' }) })
+    expect(a.fake.http.to('/position/v1/getPositionListData')).toHaveLength(1)
+    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '设备没电或者周围信号差连接不上都会导致设备显示离线' })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(a.fake.ui.current?.title).toBe('设备没电或者周围信号差连接不上都会导致设备显示离线')
+  })
+
   it('asks for the day of the current insole and date', async () => {
     await openDay({ day: hourly([81, 76, 71, 66]) })
     const req = a.fake.http.to('/position/v1/getPositionListData')[0]

@@ -30,7 +30,8 @@ export class DayLines {
     const d = this.day
     if (imei === '' || (d.imei === imei && d.date === date && Date.now() - d.loadedAt < DAY_RELOAD_MS)) return this.show()
     this.day = { imei, date, loadedAt: Date.now(), reports: d.imei === imei && d.date === date ? d.reports : [] }
-    const out = await this.host.call(this.host.ctx.api.GetTrack({ imei, time: date }))
+    // the user asked for the position, not for this: no indicator
+    const out = await this.host.call(this.host.ctx.quietApi.GetTrack({ imei, time: date }), { quiet: true })
     if (out.kind !== 'ok' || this.day.imei !== imei) return this.show()
     const live = this.day.reports
     this.day.reports = readTrackPoints(out.reply.list)

@@ -16,5 +16,6 @@ export interface HomeHost {
   toast: (title: string, icon?: ToastIcon, duration?: number) => void
   /** a timer of the screen's scope, stopped at unload */
   after: (ms: number, fn: () => void) => Unsubscribe
-  call: <T>(request: Promise<ApiReply<T>>) => Promise<CallOutcome<T>>
+  /** `quiet` for a request made through `ctx.quietApi` (the screen's own, in the background) */
+  call: <T>(request: Promise<ApiReply<T>>, opts?: { quiet?: boolean }) => Promise<CallOutcome<T>>
 }
