@@ -49,4 +49,9 @@ export interface Sim {
   /** the folder of uploaded pictures, served under /files/uploads/ */
   uploadDir: string
   events: EventEmitter<SimEvents>
+  /**
+   * The first step, in ms, of the delay that failed sign-ins of a number put before its next
+   * answers (doubling with each failure, up to 16 steps); 250 unless set. Tests set 1.
+   */
+  signInDelayMs?: number
 }

@@ -5,8 +5,12 @@ import type { Sim } from './context'
  * of the first of them block further tries for the rest of that window.
  */
 export interface FailureRule {
-  /** what is counted: 'bind' (an insole password), 'signin-mobile', 'signin-address' */
+  /**
+   * what is counted: 'bind' (an insole password), 'signin-pair' (a number from one address),
+   * 'signin-address' (any number from one address), 'signin-mobile' (a number from anywhere)
+   */
   kind: string
+  /** Infinity for a count that never blocks (it only slows the answers) */
   max: number
   windowMs: number
 }
@@ -21,11 +25,14 @@ const rowOf = (sim: Sim, rule: FailureRule, subject: string) =>
 
 const fresh = (sim: Sim, rule: FailureRule, row: Row | undefined): row is Row => !!row && sim.now() - row.since < rule.windowMs
 
-/** Whether the subject used up its tries for now. */
-export function isBlocked(sim: Sim, rule: FailureRule, subject: string): boolean {
+/** The failures against the subject in its current window; 0 once the window has passed. */
+export function failureCount(sim: Sim, rule: FailureRule, subject: string): number {
   const row = rowOf(sim, rule, subject)
-  return fresh(sim, rule, row) && row.failures >= rule.max
+  return fresh(sim, rule, row) ? row.failures : 0
 }
+
+/** Whether the subject used up its tries for now. */
+export const isBlocked = (sim: Sim, rule: FailureRule, subject: string): boolean => failureCount(sim, rule, subject) >= rule.max
 
 /** Counts one failure; the first one after a window has passed opens a new window. */
 export function countFailure(sim: Sim, rule: FailureRule, subject: string): void {
@@ -44,3 +51,9 @@ export function countFailure(sim: Sim, rule: FailureRule, subject: string): void
 export function clearFailures(sim: Sim, rule: FailureRule, subject: string): void {
   sim.db.prepare('DELETE FROM failures WHERE kind = ? AND subject = ?').run(rule.kind, subject)
 }
+
+/** doublings of a growing delay: at most 2⁴ = 16 times its base */
+const MAX_DOUBLINGS = 4
+
+/** A delay that grows with the failures: none before the first, then `baseMs`, doubling with each further one up to 16 × `baseMs`. */
+export const growingDelay = (failures: number, baseMs: number): number => (failures <= 0 ? 0 : baseMs * 2 ** Math.min(failures - 1, MAX_DOUBLINGS))

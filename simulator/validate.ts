@@ -53,8 +53,14 @@ export function newPassword(params: Params, name: string, label = '密码'): str
   return s
 }
 
-const toNumber = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+/**
+ * Numeric text as the app writes it: an optional minus sign, digits, an optional decimal part.
+ * No hex ("0x64"), binary, octal, exponent ("1e3"), plus sign, spaces or "Infinity", all of
+ * which `Number()` would take.
+ */
+const DECIMAL = /^-?\d+(?:\.\d+)?$/
+
+const toNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN)
 
 export function integer(params: Params, name: string, label: string, min = -Infinity, max = Infinity): number {
   if (isAbsent(params[name])) refuse(400, `${label}不能为空`)

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { hashPassword, randomToken, verifyPassword } from '../auth'
 import { drawCaptcha, pngDataText, randomDigits } from '../captcha'
 import { ok, refuse } from '../http'
 import type { Sim } from '../context'
-import { clearFailures, countFailure, isBlocked, type FailureRule } from '../failures'
+import { clearFailures, countFailure, failureCount, growingDelay, isBlocked, type FailureRule } from '../failures'
 import { mobile, newPassword, object, text } from '../validate'
 
 export interface UserRow {
@@ -22,10 +23,17 @@ const SMS_TTL_MS = 10 * 60 * 1000
 const SMS_RESEND_MS = 120 * 1000
 /** wrong tries after which a text message code is void */
 const SMS_MAX_FAILURES = 5
-/** failed sign-ins allowed per phone number, and per client address, within ten minutes */
+/**
+ * Failed sign-ins within ten minutes: 5 for a number from one address, 20 for one address over
+ * all numbers. Failures of a number from anywhere never refuse it (or anyone could lock its
+ * owner out from wherever he is): they only hold its answers back a growing while.
+ */
 const SIGN_IN_WINDOW_MS = 10 * 60 * 1000
-const SIGN_IN_BY_MOBILE: FailureRule = { kind: 'signin-mobile', max: 5, windowMs: SIGN_IN_WINDOW_MS }
-const SIGN_IN_BY_ADDRESS: FailureRule = { kind: 'signin-address', max: 5, windowMs: SIGN_IN_WINDOW_MS }
+const SIGN_IN_BY_PAIR: FailureRule = { kind: 'signin-pair', max: 5, windowMs: SIGN_IN_WINDOW_MS }
+const SIGN_IN_BY_ADDRESS: FailureRule = { kind: 'signin-address', max: 20, windowMs: SIGN_IN_WINDOW_MS }
+const SIGN_IN_BY_MOBILE: FailureRule = { kind: 'signin-mobile', max: Infinity, windowMs: SIGN_IN_WINDOW_MS }
+/** the first step of that while: 250 ms, doubling up to 4 s */
+const SIGN_IN_DELAY_MS = 250
 
 /** The client's address as the socket sees it; forwarding headers are not believed. */
 const clientAddress = (req: IncomingMessage): string => (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
@@ -117,20 +125,28 @@ export function registerAccount(sim: Sim): void {
   r.on('GET', '/account/v1/appIsWxLogin', () => (switchOn(sim, 'appIsWxLogin') ? ok(null, '') : ok(null, '微信登录暂未开放')))
   r.on('GET', '/account/v1/appIsBlue', () => (switchOn(sim, 'appIsBlue') ? ok(null, '') : ok(null, '蓝牙功能暂未开放')))
 
-  // failures count per number (known or not, so that the limit tells nothing) and per address;
-  // a success clears the number's count only, or one account of his own would reset the address's
-  r.on('POST', '/account/v1/phoneLogin', ({ params, req }) => {
+  // failures count per number and address, per address and per number (known or not, so that
+  // the limit tells nothing); a success clears its own pair's count and the number's, never the
+  // address's, or one account of his own would reset it
+  r.on('POST', '/account/v1/phoneLogin', async ({ params, req }) => {
     const m = mobile(params)
     const password = text(params, 'password', '密码', { max: 128 })
     const address = clientAddress(req)
-    if (isBlocked(sim, SIGN_IN_BY_MOBILE, m) || isBlocked(sim, SIGN_IN_BY_ADDRESS, address)) refuse(429, '登录失败次数过多，请10分钟后再试')
+    const pair = `${m}@${address}`
+    // the wait comes before the password is looked at, so that a quick answer tells nothing; the
+    // checks after it run without a break up to the count, so parallel tries each see the others
+    const wait = growingDelay(failureCount(sim, SIGN_IN_BY_MOBILE, m), sim.signInDelayMs ?? SIGN_IN_DELAY_MS)
+    if (wait > 0) await sleep(wait)
+    if (isBlocked(sim, SIGN_IN_BY_PAIR, pair) || isBlocked(sim, SIGN_IN_BY_ADDRESS, address)) refuse(429, '登录失败次数过多，请10分钟后再试')
     const user = userByMobile(sim, m)
     // an unknown number is checked against a made-up hash: it takes as long as a wrong password
     if (!verifyPassword(password, user?.password_hash) || !user) {
-      countFailure(sim, SIGN_IN_BY_MOBILE, m)
+      countFailure(sim, SIGN_IN_BY_PAIR, pair)
       countFailure(sim, SIGN_IN_BY_ADDRESS, address)
+      countFailure(sim, SIGN_IN_BY_MOBILE, m)
       refuse(400, '账号或密码错误')
     }
+    clearFailures(sim, SIGN_IN_BY_PAIR, pair)
     clearFailures(sim, SIGN_IN_BY_MOBILE, m)
     return ok(sessionData(sim, user!), '登录成功')
   })

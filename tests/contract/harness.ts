@@ -61,6 +61,8 @@ export function makeClient(baseUrl: string): Client {
 /** The simulator in-process; the virtual insoles live only when a test asks for it (`live`). */
 export async function startSim(opts: SimulatorOptions & { seed?: boolean } = {}): Promise<RunningSimulator> {
   const sim = await startSimulator({ db: ':memory:', log: () => {}, live: { autonomous: false }, ...opts })
+  // a number's failed sign-ins hold its next answers back from 1 ms (up to 16) instead of 250 ms
+  sim.sim.signInDelayMs = 1
   if (opts.seed !== false) seedDemo(sim.sim)
   return sim
 }

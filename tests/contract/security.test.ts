@@ -11,6 +11,8 @@ import { freshMobile, makeClient, newInsole, newUser, sessionHeaders, startSim, 
 const ADMIN = { mobile: '13800000001', password: 'sorvane123' }
 const TOO_MANY = '登录失败次数过多，请10分钟后再试'
 const TEN_MINUTES = 10 * 60 * 1000
+/** failed sign-ins an address may make over all numbers within ten minutes */
+const BY_ADDRESS = 20
 
 interface Answer {
   status: number
@@ -132,37 +134,51 @@ describe('the sign-in limit', () => {
   }
 
   it.each([
-    ['a registered number', ADMIN.mobile, ADMIN.password, '127.0.0.11', '127.0.0.12'],
-    ['an unregistered number', '13912345678', 'anything', '127.0.0.13', '127.0.0.14'],
-  ])('refuses %s after 5 failures (429), from any address, until 10 minutes have passed', async (_, mobile, password, from, elsewhere) => {
+    ['a registered number', ADMIN.mobile, ADMIN.password, '127.0.0.11', '127.0.0.12', 200],
+    ['an unregistered number', '13912345678', 'anything', '127.0.0.13', '127.0.0.14', 400],
+  ])('refuses %s from the address that failed 5 times (429) until 10 minutes have passed, and answers it elsewhere', async (_, mobile, password, from, elsewhere, answer) => {
     await fail(from, mobile, 5)
-    for (const address of [from, elsewhere]) {
-      const r = await signIn(address, mobile, password)
-      expect(r.status).toBe(429)
-      expect(r.body).toEqual({ status: 429, message: TOO_MANY, data: null })
-    }
+    const r = await signIn(from, mobile, password)
+    expect(r.status).toBe(429)
+    expect(r.body).toEqual({ status: 429, message: TOO_MANY, data: null })
+    // the owner signs in with the right password wherever he is; the guesser's address stays refused
+    expect((await signIn(elsewhere, mobile, password)).status).toBe(answer)
+    expect((await signIn(from, mobile, password)).status).toBe(429)
     now += TEN_MINUTES - 1000
-    expect((await signIn(elsewhere, mobile, password)).status).toBe(429)
+    expect((await signIn(from, mobile, password)).status).toBe(429)
     now += 1000
-    expect((await signIn(elsewhere, mobile, password)).status).toBe(mobile === ADMIN.mobile ? 200 : 400)
+    expect((await signIn(from, mobile, password)).status).toBe(answer)
   })
 
-  it('refuses every account from an address after 5 failures there, and takes the same account from elsewhere', async () => {
-    for (let i = 0; i < 5; i++) await fail('127.0.0.21', freshMobile(), 1)
+  it('keeps taking the other accounts behind an address that failed one number 5 times', async () => {
+    const u = await newUser(sim)
+    await fail('127.0.0.15', freshMobile(), 5)
+    expect((await signIn('127.0.0.15', u.mobile, 'secret123')).status).toBe(200)
+  })
+
+  it('never refuses a number for failures spread over addresses', async () => {
+    const u = await newUser(sim)
+    // 12 failures of the number, none of its addresses at its limit
+    for (const from of ['127.0.0.16', '127.0.0.17', '127.0.0.18']) await fail(from, u.mobile, 4)
+    expect((await signIn('127.0.0.19', u.mobile, 'secret123')).status).toBe(200)
+  })
+
+  it(`refuses every account from an address after ${BY_ADDRESS} failures there, and takes the same account from elsewhere`, async () => {
+    for (let i = 0; i < BY_ADDRESS; i++) await fail('127.0.0.21', freshMobile(), 1)
     expect((await signIn('127.0.0.21', ADMIN.mobile, ADMIN.password)).body).toMatchObject({ status: 429, message: TOO_MANY })
     expect((await signIn('127.0.0.22', ADMIN.mobile, ADMIN.password)).status).toBe(200)
     now += TEN_MINUTES
     expect((await signIn('127.0.0.21', ADMIN.mobile, ADMIN.password)).status).toBe(200)
   })
 
-  it("clears the account's count on a success, not the address's", async () => {
+  it("clears the account's count at that address on a success, not the address's", async () => {
     const u = await newUser(sim)
     await fail('127.0.0.31', u.mobile, 4)
     expect((await signIn('127.0.0.31', u.mobile, 'secret123')).status).toBe(200)
-    await fail('127.0.0.32', u.mobile, 4)
-    expect((await signIn('127.0.0.32', u.mobile, 'secret123')).status).toBe(200)
-    // the first address had 4 failures: one more fills it, whoever signs in
-    await fail('127.0.0.31', freshMobile(), 1)
+    await fail('127.0.0.31', u.mobile, 4)
+    expect((await signIn('127.0.0.31', u.mobile, 'secret123')).status).toBe(200)
+    // the address had 8 failures: the rest on other numbers fill it, whoever signs in
+    for (let i = 8; i < BY_ADDRESS; i++) await fail('127.0.0.31', freshMobile(), 1)
     expect((await signIn('127.0.0.31', u.mobile, 'secret123')).status).toBe(429)
   })
 
