@@ -50,12 +50,39 @@ export function precompress(): Plugin {
 const LEAFLET_FILES = ['leaflet-src.esm.js', 'leaflet.css'] as const
 const WEBMAP_LIB = 'static/webmap/lib'
 
-/** The origins of the configured tile templates (`{s}` as a, b or c), for the map pages' check. */
-function tileOrigins(env: Record<string, unknown>): string[] {
+/** The API's address the app takes without a setting inside the phone shell (`loadConfig`'s). */
+const SHELL_API = 'http://127.0.0.1:9443'
+
+/** `origin` with its port `offset` above (the app's own servers sit beside its API). */
+function besideOrigin(origin: string, offset: number): string | null {
+  try {
+    const u = new URL(origin)
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null
+    u.port = String(Number(u.port || (u.protocol === 'https:' ? 443 : 80)) + offset)
+    return u.origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The origins the map pages may draw tiles from: those of the configured tile templates (`{s}`
+ * as a, b or c), and for a template left empty the app's own tile server, two ports above its
+ * API, as the app's settings place it: fixed when the build names its API, else beside the
+ * page's own origin in a browser (`besidePage`) and beside the shell's default API.
+ */
+function tileOrigins(env: Record<string, unknown>): { fixed: string[]; besidePage: boolean } {
   const out = new Set<string>()
+  let besidePage = false
+  const api = typeof env.VITE_API_BASE_URL === 'string' && env.VITE_API_BASE_URL !== '' ? env.VITE_API_BASE_URL : null
   for (const name of ['VITE_MAP_ROAD_TILES', 'VITE_MAP_SATELLITE_TILES']) {
     const v = env[name]
-    if (typeof v !== 'string' || v === '') continue
+    if (typeof v !== 'string' || v === '') {
+      const own = besideOrigin(api ?? SHELL_API, 2)
+      if (own) out.add(own)
+      besidePage ||= api === null
+      continue
+    }
     for (const s of ['a', 'b', 'c']) {
       try {
         const u = new URL(v.replaceAll('{s}', s))
@@ -65,7 +92,26 @@ function tileOrigins(env: Record<string, unknown>): string[] {
       }
     }
   }
-  return [...out]
+  return { fixed: [...out], besidePage }
+}
+
+/** `hosts.js`: the tile origins, as a module the map pages import. */
+function hostsModule(env: Record<string, unknown>): string {
+  const { fixed, besidePage } = tileOrigins(env)
+  const lines = ['// written at build time from the tile settings']
+  if (!besidePage) return [...lines, `export const TILE_ORIGINS = ${JSON.stringify(fixed)}`, ''].join('\n')
+  return [
+    ...lines,
+    '// a tile setting was left empty: the app draws from its own server, two ports above the page',
+    'function besidePage() {',
+    "  if (location.protocol !== 'http:' && location.protocol !== 'https:') return []",
+    "  const u = new URL(location.origin)",
+    "  u.port = String(Number(u.port || (u.protocol === 'https:' ? 443 : 80)) + 2)",
+    '  return [u.origin]',
+    '}',
+    `export const TILE_ORIGINS = [...${JSON.stringify(fixed)}, ...besidePage()]`,
+    '',
+  ].join('\n')
 }
 
 /**
@@ -76,7 +122,7 @@ function tileOrigins(env: Record<string, unknown>): string[] {
 export function webmapLib(): Plugin {
   let config: ResolvedConfig
   const leaflet = (file: string) => readFileSync(new URL(`./node_modules/leaflet/dist/${file}`, import.meta.url))
-  const hosts = () => `// written at build time from the tile settings\nexport const TILE_ORIGINS = ${JSON.stringify(tileOrigins(config.env))}\n`
+  const hosts = () => hostsModule(config.env)
   return {
     name: 'sorvane-webmap-lib',
     configResolved(c) {

@@ -12,7 +12,7 @@ import { readEncodedQuery } from './bridge.js'
 
 export { L }
 
-/** the tile hosts of the build's settings, besides this page's own host */
+/** the tile origins of the build's settings, besides this page's own origin */
 const TILE_ORIGINS = Array.isArray(CONFIGURED) ? CONFIGURED.filter((o) => typeof o === 'string') : []
 
 export const PICTURES = {
@@ -24,8 +24,9 @@ export const FENCE_COLOUR = '#689bff'
 
 /**
  * A tile template from the query, or '' when it is not one the page may draw from: an http(s)
- * address on this page's host or on a configured tile host, with only the placeholders Leaflet
- * fills ({s} {x} {y} {z} {r}).
+ * address of this page's own origin or of a configured tile origin (scheme, host and port: a
+ * server on another port of the same host is not the app's), with only the placeholders
+ * Leaflet fills ({s} {x} {y} {z} {r}).
  * @param {string} key
  */
 export function tileTemplate(key) {
@@ -38,7 +39,7 @@ export function tileTemplate(key) {
     return ''
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return ''
-  return u.hostname === location.hostname || TILE_ORIGINS.includes(u.origin) ? t : ''
+  return u.origin === location.origin || TILE_ORIGINS.includes(u.origin) ? t : ''
 }
 
 /**
