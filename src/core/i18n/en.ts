@@ -175,6 +175,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.modeNow': 'Current',
   'home.language': 'Language',
   'home.lastPlace': 'Last place',
+  'home.lastSeen': 'Last seen {time}',
   'home.alarmAt': 'Alert at M/D h:m',
   'home.refreshTimeout': 'No position from the insole yet, please try again later',
   'home.channelBanner': 'Reconnecting: fall alarms may be late',

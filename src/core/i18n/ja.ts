@@ -248,6 +248,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.modeNow': '現在',
   'home.language': '言語',
   'home.lastPlace': '最後の位置',
+  'home.lastSeen': '最終オンライン {time}',
   'home.alarmAt': 'アラーム M月D日 h:m',
   'home.refreshTimeout': 'インソールの位置がまだ届いていません。しばらくしてからもう一度お試しください',
   'home.channelBanner': '再接続中です。転倒アラームが遅れる可能性があります',

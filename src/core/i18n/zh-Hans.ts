@@ -248,6 +248,7 @@ const table = {
   'home.modeNow': '当前',
   'home.language': '语言',
   'home.lastPlace': '最后位置',
+  'home.lastSeen': '最后在线 {time}',
   'home.alarmAt': '报警时间 M月D日 h:m',
   'home.refreshTimeout': '暂未收到鞋垫的位置，请稍后再试',
   'home.channelBanner': '正在重新连接，摔倒报警可能延迟送达',

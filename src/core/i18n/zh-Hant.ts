@@ -180,6 +180,7 @@ const table: Partial<Record<TextKey, string>> = {
   'home.modeNow': '當前',
   'home.language': '語言',
   'home.lastPlace': '最後位置',
+  'home.lastSeen': '最後在線 {time}',
   'home.alarmAt': '報警時間 M月D日 h:m',
   'home.refreshTimeout': '暫未收到鞋墊的位置，請稍後再試',
   'home.channelBanner': '正在重新連接，摔倒報警可能延遲送達',

@@ -308,7 +308,7 @@ export class HomeScreen extends Screen<HomeState> {
     const at = positionOf(r)
     if (!at || !(r.time > s.setTime) || r.time > Date.now() / 1000 + FUTURE_SLACK_S) return
     s.setTime = r.time
-    const { offline, ...view } = reportView(r, at, { mode: s.mode, name: s.defaultName, t: this.t })
+    const { offline, ...view } = reportView(r, at, { mode: s.mode, name: s.defaultName, t: this.t, channelDown: this.alarmPath.channelDown })
     Object.assign(s, view, { stale: opts.kept === true })
     this.ctx.alarms.notePlace(s.defaultImei, [view.address, view.address2].filter(Boolean).join(' '))
     if (opts.kept) return

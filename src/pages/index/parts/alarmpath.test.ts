@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
 import type { HomeScreen } from '../index'
-import { NOW, openHomeOn, type Script } from './testing'
+import { CHANNEL_DOWN_MS } from './alarmpath'
+import { NOW, at, openHomeOn, report, type Script } from './testing'
 
 let a: FakeApp
 let home: HomeScreen
@@ -41,6 +42,63 @@ describe('when alarms may not arrive', () => {
     expect(home.state.banner).toBe('channel')
     socket().serverOpen()
     expect(home.state.banner).toBe('')
+  })
+})
+
+describe('the card while the channel is down', () => {
+  const card = () => ({ state: home.state.state, label: home.state.covers.map((c) => c.label?.content) })
+
+  it('says when a running insole was last heard of once the channel is down past the delay, and online again once it is back', async () => {
+    await openHome()
+    socket().serverOpen()
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(CHANNEL_DOWN_MS - 1)
+    expect(card()).toEqual({ state: '在线中', label: ['奶奶在线中'] })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.state.banner).toBe('channel')
+    expect(card()).toEqual({ state: '最后在线 今天 09:05', label: ['奶奶最后在线 今天 09:05'] })
+    socket().serverOpen()
+    expect(card()).toEqual({ state: '在线中', label: ['奶奶在线中'] })
+  })
+
+  it('names the time of the newest report shown, one that came in meanwhile included', async () => {
+    let latest = report()
+    await openHome({ position: () => latest })
+    socket().serverOpen()
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(CHANNEL_DOWN_MS)
+    latest = report({ time: at('2026-12-23T10:20:00+08:00') })
+    await home.reloadPosition()
+    expect(card()).toEqual({ state: '最后在线 今天 10:20', label: ['奶奶最后在线 今天 10:20'] })
+  })
+
+  it('changes nothing for a reconnection shorter than the delay', async () => {
+    await openHome()
+    socket().serverOpen()
+    const covers = home.state.covers
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(CHANNEL_DOWN_MS - 1)
+    socket().serverOpen()
+    await vi.advanceTimersByTimeAsync(CHANNEL_DOWN_MS)
+    expect(card()).toEqual({ state: '在线中', label: ['奶奶在线中'] })
+    expect(home.state.covers).toBe(covers)
+  })
+
+  it.each([
+    ['off', { shutDown: '0' }, '已离线', '奶奶已离线'],
+    ['charging', { charge: '1' }, '充电中', '奶奶充电中'],
+    ['not yet initialised', { location: null }, '', '初始化'],
+  ])('leaves the card of an insole that is %s as it is', async (_, over, state, label) => {
+    await openHome({ position: report(over) })
+    socket().serverOpen()
+    const covers = home.state.covers
+    socket().serverClose()
+    await vi.advanceTimersByTimeAsync(CHANNEL_DOWN_MS)
+    expect(home.state.banner).toBe('channel')
+    expect(card()).toEqual({ state, label: [label] })
+    expect(home.state.covers).toBe(covers)
+    socket().serverOpen()
+    expect(card()).toEqual({ state, label: [label] })
   })
 })
 

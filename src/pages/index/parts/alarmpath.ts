@@ -1,6 +1,7 @@
 import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from '../../../core/selftest'
 import { KEYS } from '../../../core/store'
 import type { NotifyPermission, Unsubscribe } from '../../../platform/port'
+import { runningView } from './card'
 import { linkWarning } from './extras'
 import type { HomeHost } from './host'
 
@@ -12,11 +13,13 @@ export const SELFTEST = '/pages/setting/selftest'
 
 /**
  * Why fall alarms may not arrive right now, as the home screen tells the family: the banner
- * (no network, or the channel down for more than a blink), the warning that names the alarm
- * path's red links, and the once-after-sign-in offer to test that path.
+ * (no network, or the channel down for more than a blink), the card's "最后在线" instead of
+ * "在线中" meanwhile, the warning that names the alarm path's red links, and the
+ * once-after-sign-in offer to test that path.
  */
 export class AlarmPathWatch {
-  private channelDown = false
+  /** the channel has been down for more than CHANNEL_DOWN_MS */
+  private outage = false
   private downTimer: Unsubscribe | null = null
   /** when the channel went down (ms), null while it is open */
   private downSince: number | null = null
@@ -45,6 +48,11 @@ export class AlarmPathWatch {
     this.showBanner()
   }
 
+  /** Whether the channel has been down for more than a blink: a report shown meanwhile says when it was made. */
+  get channelDown(): boolean {
+    return this.outage
+  }
+
   /** A channel down for a few seconds (not a blink of a reconnection) is worth a banner. */
   onChannelState(state: 'closed' | 'connecting' | 'open'): void {
     if (state === 'open') this.downSince = null
@@ -53,20 +61,29 @@ export class AlarmPathWatch {
     if (state === 'open') {
       this.downTimer?.()
       this.downTimer = null
-      this.channelDown = false
-    } else if (!this.downTimer && !this.channelDown) {
+      this.setOutage(false)
+    } else if (!this.downTimer && !this.outage) {
       this.downTimer = this.host.after(CHANNEL_DOWN_MS, () => {
         this.downTimer = null
-        this.channelDown = true
+        this.setOutage(true)
         this.showBanner()
       })
     }
     this.showBanner()
   }
 
+  /** The card of a running insole says "在线中" only while the channel is up. */
+  private setOutage(on: boolean): void {
+    if (this.outage === on) return
+    this.outage = on
+    const s = this.host.state
+    const view = runningView(s, on, this.host.t)
+    if (view) Object.assign(s, view)
+  }
+
   private showBanner(): void {
     const s = this.host.state
-    s.banner = s.networkType === 'none' ? 'offline' : this.channelDown ? 'channel' : ''
+    s.banner = s.networkType === 'none' ? 'offline' : this.outage ? 'channel' : ''
   }
 
   /** The client id upload is over; `userCid` is the one the user record named. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTranslator, type Lang } from '../../../core/i18n'
 import { TABLES } from '../../../core/i18n/tables'
 import { readPositionReport } from '../../../core/reports'
-import { batteryPicture, modePicture, reportView, splitAddress, uninitialisedView } from './card'
+import { batteryPicture, modePicture, reportView, runningView, splitAddress, uninitialisedView } from './card'
 
 const settings = { productTitle: { 'zh-Hans': 'T', 'zh-Hant': 'T', en: 'T', ja: 'T' }, makerAddress: '', makerEmail: '', makerWebsite: '' }
 const t = (lang: Lang = 'zh-Hans') => createTranslator(lang, settings, TABLES[lang])
@@ -32,6 +32,28 @@ describe('the card of a report', () => {
     const v = reportView(report(over), place, { mode: 1, name: '奶奶', t: t(), now: NOW })
     expect(v).toMatchObject({ state, offline })
     expect(v.covers.map((c) => c.label?.content)).toEqual([`奶奶${state}`])
+  })
+
+  it.each([
+    ['online', {}, 'zh-Hans', '最后在线 今天 09:05'],
+    ['online, on an English phone', {}, 'en', 'Last seen Today 09:05'],
+    ['online, on a Japanese phone', {}, 'ja', '最終オンライン 今日 09:05'],
+    ['online, on a Traditional Chinese phone', {}, 'zh-Hant', '最後在線 今天 09:05'],
+    ['charging', { charge: '1' }, 'zh-Hans', '充电中'],
+    ['off', { shutDown: '0' }, 'zh-Hans', '已离线'],
+  ] as const)('shows an insole that is %s, while the channel is down', (_, over, lang, state) => {
+    const v = reportView(report(over), place, { mode: 1, name: '奶奶', t: t(lang), now: NOW, channelDown: true })
+    expect(v.state).toBe(state)
+    expect(v.covers.map((c) => c.label?.content)).toEqual([`奶奶${state}`])
+  })
+
+  it('turns the shown state of a running insole only, as the channel goes down and comes back', () => {
+    const v = reportView(report(), place, { mode: 1, name: '奶奶', t: t(), now: NOW })
+    const shown = { ...v, defaultName: '奶奶' }
+    const down = runningView(shown, true, t())
+    expect(down).toEqual({ state: '最后在线 今天 09:05', covers: [{ ...v.covers[0], label: { ...v.covers[0].label, content: '奶奶最后在线 今天 09:05' } }] })
+    expect(runningView({ ...shown, ...down }, false, t())).toEqual({ state: '在线中', covers: v.covers })
+    expect(runningView({ ...shown, running: false }, true, t())).toBeNull()
   })
 
   it.each([

@@ -43,6 +43,8 @@ export interface ReportView {
   state: string
   /** the insole is off or out of reach: the screen says so in a toast */
   offline: boolean
+  /** the report says the insole is on and not charging: its state's text follows the channel */
+  running: boolean
   battery: number
   batterysrc: string
   batterycolor: string
@@ -67,22 +69,45 @@ export function reportTime(seconds: number, t: Translate, now: Date = new Date()
 }
 
 /**
+ * What the card says of a running insole: "在线中", or, while the real-time channel has been
+ * down for more than a blink, only when it was last heard of ("最后在线 今天 09:05", `time`
+ * being the shown report's time as the card writes it).
+ */
+export function runningText(time: string, channelDown: boolean, t: Translate): string {
+  return channelDown ? t('home.lastSeen').replace('{time}', time) : t('index.Running')
+}
+
+/**
+ * The state and marker of the shown report once the channel went down or came back; they
+ * change only while the card shows a running insole.
+ */
+export function runningView(shown: { running: boolean; time: string; defaultName: string; covers: readonly MapMarker[] }, channelDown: boolean, t: Translate): { state: string; covers: MapMarker[] } | null {
+  if (!shown.running) return null
+  const state = runningText(shown.time, channelDown, t)
+  return { state, covers: shown.covers.map((c) => insoleMarker(c, shown.defaultName + state)) }
+}
+
+/**
  * A report as the home screen shows it. The mode picture follows the screen's `mode` (the
  * mode the user chose wins over the report's), and the label is the insole's name directly
- * followed by its state.
+ * followed by its state; `channelDown` while the real-time channel has been down for more than
+ * a blink.
  */
-export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; name: string; t: Translate; now?: Date }): ReportView {
+export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; name: string; t: Translate; now?: Date; channelDown?: boolean }): ReportView {
   const { t } = opts
   const offline = r.shutDown === '0'
-  const state = offline ? t('index.Shutdown') : r.charge === '1' ? t('index.Charging') : t('index.Running')
+  const running = !offline && r.charge !== '1'
+  const time = reportTime(r.time, t, opts.now)
+  const state = offline ? t('index.Shutdown') : running ? runningText(time, opts.channelDown === true, t) : t('index.Charging')
   return {
     latitude: at.latitude,
     longitude: at.longitude,
     ...splitAddress(r.address),
-    time: reportTime(r.time, t, opts.now),
+    time,
     modestatepic: modePicture(opts.mode),
     state,
     offline,
+    running,
     battery: r.battery,
     batterysrc: batteryPicture(r.battery),
     batterycolor: '#a358b6',
@@ -114,11 +139,12 @@ export function uninitialisedView(t: Translate) {
     covers: [insoleMarker(DEFAULT_CENTRE, t('index.initialization'))],
     circles: [] as MapCircle[],
     reported: true,
+    running: false,
     accuracy: 0,
   }
 }
 
 /** The card and marker between choosing an insole and its position arriving: nothing of another insole. */
 export function blankView() {
-  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '' }
+  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, running: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '' }
 }

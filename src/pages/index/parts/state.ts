@@ -40,6 +40,8 @@ export interface HomeState {
   covers: MapMarker[]
   /** the card shows the current insole's report (or that it has none yet), not a blank */
   reported: boolean
+  /** the shown report says the insole is on and not charging: `state` follows the channel */
+  running: boolean
   /** what is shown was kept from the last time the app ran and is not yet refreshed */
   stale: boolean
   /** the battery box holds the current insole's level (not a previous insole's, nor the default 0) */
@@ -102,6 +104,7 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     circles: [],
     covers: [],
     reported: false,
+    running: false,
     stale: false,
     batteryKnown: false,
     accuracy: 0,
