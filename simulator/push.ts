@@ -1,4 +1,7 @@
+import { timingSafeEqual } from 'node:crypto'
+import { randomToken, tokenDigest } from './auth'
 import type { Sim } from './context'
+import type { Db } from './db'
 
 /** A push notice as the push service delivers it to the app. */
 export interface PushNotice {
@@ -58,4 +61,52 @@ export function takePushes(sim: Sim, userId: number): PushNotice[] {
 export function listPushes(sim: Sim, userId: number): (PushNotice & { id: number; createdAt: number; taken: boolean })[] {
   const rows = sim.db.prepare('SELECT * FROM push_queue WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(userId) as PushRow[]
   return rows.map((r) => ({ id: r.id, ...toNotice(r), createdAt: r.created_at, taken: r.taken_at !== null }))
+}
+
+/**
+ * The phones the stand-in push service gave an id, each with the SHA-256 of the secret it got
+ * with the id: a copy of the store lets no connection take an id. The registrations outlive a
+ * restart, as a push service's do, so a phone keeps its id.
+ */
+const PUSH_CLIENTS = `CREATE TABLE IF NOT EXISTS push_clients (
+  client_id TEXT PRIMARY KEY,
+  secret_digest TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`
+const withClients = new WeakSet<Db>()
+
+function clientStore(sim: Sim): Db {
+  if (!withClients.has(sim.db)) {
+    sim.db.exec(PUSH_CLIENTS)
+    withClients.add(sim.db)
+  }
+  return sim.db
+}
+
+/** A phone's push client as the push service hands it out: the id the app uploads, and the secret only the phone keeps. */
+export interface PushClient {
+  clientid: string
+  secret: string
+}
+
+/** A new push client: a random id and a random secret of 256 bits; the store keeps the secret's digest only. */
+export function registerPushClient(sim: Sim): PushClient {
+  const client = { clientid: randomToken(18), secret: randomToken(32) }
+  clientStore(sim)
+    .prepare('INSERT INTO push_clients (client_id, secret_digest, created_at) VALUES (?, ?, ?)')
+    .run(client.clientid, tokenDigest(client.secret), sim.now())
+  return client
+}
+
+/** a digest no secret has, compared against for an id the service never gave */
+const NO_SECRET = Buffer.alloc(32)
+
+/**
+ * Whether `secret` is the one the service gave with `clientid`. The digests are compared in
+ * constant time; an unknown id is compared too, so that the answer takes as long either way.
+ */
+export function holdsPushClient(sim: Sim, clientid: string, secret: string): boolean {
+  const row = clientStore(sim).prepare('SELECT secret_digest FROM push_clients WHERE client_id = ?').get(clientid) as { secret_digest: string } | undefined
+  const expected = row ? Buffer.from(row.secret_digest, 'hex') : NO_SECRET
+  return timingSafeEqual(expected, Buffer.from(tokenDigest(secret), 'hex')) && row !== undefined
 }

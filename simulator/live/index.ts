@@ -63,7 +63,7 @@ export function startLive(sim: Sim, server: Server, opts: LiveOptions = {}): Liv
     }
     try {
       if (url.pathname === '/wss') relay.handleUpgrade(req, socket, head, url)
-      else if (url.pathname === '/push') push.handleUpgrade(req, socket, head, url)
+      else if (url.pathname === '/push') push.handleUpgrade(req, socket, head)
       else if (url.pathname === '/sim/ble') radio.handleUpgrade(req, socket, head)
       else refuseUpgrade(socket, 404)
     } catch (e) {

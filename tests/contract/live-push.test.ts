@@ -1,4 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import type { PushMessage } from '../../src/platform/port'
+import { WebPush } from '../../src/platform/web/push'
+import { webStorage } from '../../src/platform/web/storage'
 import { listPushes, notify } from '../../simulator/push'
 import type { RunningSimulator } from '../../simulator/server'
 import { newUser, Probe, startSim } from './harness'
@@ -9,14 +16,28 @@ beforeAll(async () => {
 })
 afterAll(() => sim.close())
 
-const pushUrl = (query = '') => `${sim.url.replace(/^http/, 'ws')}/push${query}`
+const pushUrl = (on = sim, query = '') => `${on.url.replace(/^http/, 'ws')}/push${query}`
 
-async function client(query = ''): Promise<{ p: Probe; clientid: string }> {
-  const p = await Probe.open(pushUrl(query))
-  const first = await p.nextJson<{ type: string; clientid: string }>()
-  expect(first.type).toBe('clientid')
-  return { p, clientid: first.clientid }
+const ID = /^[A-Za-z0-9_-]{16,64}$/
+// 32 random bytes
+const SECRET = /^[A-Za-z0-9_-]{43}$/
+
+interface Answer {
+  p: Probe
+  clientid: string
+  secret?: string
 }
+
+/** A push connection that says `hello` first (a new phone's bare hello unless told) and reads the id it is given. */
+async function client(hello: Record<string, unknown> = {}, on = sim, query = ''): Promise<Answer> {
+  const p = await Probe.open(pushUrl(on, query))
+  p.send({ type: 'hello', ...hello })
+  const first = await p.nextJson<{ type: string; clientid: string; secret?: string }>()
+  expect(first.type).toBe('clientid')
+  return { p, clientid: first.clientid, secret: first.secret }
+}
+
+const offer = (c: Answer) => ({ clientid: c.clientid, secret: c.secret })
 
 /** Whatever reached the socket by the time a notice of the marker's own arrives. */
 async function until(p: Probe, content: string): Promise<Record<string, unknown>[]> {
@@ -28,26 +49,61 @@ async function until(p: Probe, content: string): Promise<Record<string, unknown>
   }
 }
 
+/** A user whose phone (the answer) is tied to him and then went away. */
+async function phoneAway() {
+  const u = await newUser(sim)
+  const phone = await client()
+  await u.api.SetUserCid({ userId: u.userId, cid: phone.clientid })
+  phone.p.close()
+  await phone.p.closed
+  return { u, phone }
+}
+
 describe('the push relay', () => {
-  it('gives each new client a fresh id first', async () => {
+  it('gives each new phone a fresh id and a secret of its own', async () => {
     const a = await client()
     const b = await client()
-    expect(a.clientid).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
-    expect(b.clientid).not.toBe(a.clientid)
+    expect([a.clientid, b.clientid]).toEqual([expect.stringMatching(ID), expect.stringMatching(ID)])
+    expect([a.secret, b.secret]).toEqual([expect.stringMatching(SECRET), expect.stringMatching(SECRET)])
+    expect(new Set([a.clientid, b.clientid, a.secret, b.secret]).size).toBe(4)
     a.p.close()
     b.p.close()
   })
 
-  it.each([
-    { what: 'an id it made before', offered: (id: string) => id, kept: true },
-    { what: 'a malformed id', offered: () => 'short', kept: false },
-    { what: 'an id with characters an id never has', offered: (id: string) => `${id}<script>`, kept: false },
-  ])('keeps $what offered back on a new connection: $kept', async ({ offered, kept }) => {
+  it('keeps an id offered back with its secret, and sends no secret again', async () => {
     const first = await client()
     first.p.close()
-    const again = await client(`?clientid=${encodeURIComponent(offered(first.clientid))}`)
-    expect(again.clientid === first.clientid).toBe(kept)
+    const again = await client(offer(first))
+    expect([again.clientid, again.secret]).toEqual([first.clientid, undefined])
     again.p.close()
+  })
+
+  it.each<{ what: string; hello: (mine: Answer, other: Answer) => Record<string, unknown>; query?: (mine: Answer) => string }>([
+    { what: 'the phone’s id with another phone’s secret', hello: (mine, other) => ({ clientid: mine.clientid, secret: other.secret }) },
+    { what: 'the phone’s id without a secret', hello: (mine) => ({ clientid: mine.clientid }) },
+    { what: 'the phone’s id with its secret one character off', hello: (mine) => ({ clientid: mine.clientid, secret: `${mine.secret!.slice(0, -1)}${mine.secret!.endsWith('A') ? 'B' : 'A'}` }) },
+    { what: 'the phone’s id with a secret of another form', hello: (mine) => ({ clientid: mine.clientid, secret: 'x' }) },
+    { what: 'a malformed id with the phone’s secret', hello: (mine) => ({ clientid: 'short', secret: mine.secret }) },
+    { what: 'an id with characters an id never has', hello: (mine) => ({ clientid: `${mine.clientid}<script>`, secret: mine.secret }) },
+    { what: 'the id and secret in the address, and a bare hello', hello: () => ({}), query: (mine) => `?clientid=${mine.clientid}&secret=${mine.secret}` },
+    { what: 'the id and secret in a first frame that is no hello', hello: (mine) => ({ type: 'notice', clientid: mine.clientid, secret: mine.secret }) },
+  ])('gives a connection offering $what a new id and secret, and none of the phone’s waiting notices', async ({ hello, query }) => {
+    const { u, phone } = await phoneAway()
+    notify(sim.sim, u.userId, 'police', '869000000000005', '摔倒报警', 'for the phone')
+    const other = await client()
+    const intruder = await client(hello(phone, other), sim, query?.(phone) ?? '')
+    expect(intruder.clientid).not.toBe(phone.clientid)
+    expect(intruder.clientid).toMatch(ID)
+    expect(intruder.secret).toMatch(SECRET)
+    expect([phone.secret, other.secret]).not.toContain(intruder.secret)
+    // nothing reached the intruder before a notice of its own new id
+    const stranger = await newUser(sim)
+    await stranger.api.SetUserCid({ userId: stranger.userId, cid: intruder.clientid })
+    notify(sim.sim, stranger.userId, 'admin', '869000000000006', '管理员变更', 'mark')
+    expect(await until(intruder.p, 'mark')).toEqual([])
+    expect(listPushes(sim.sim, u.userId)[0]).toMatchObject({ content: 'for the phone', taken: false })
+    intruder.p.close()
+    other.p.close()
   })
 
   it('delivers a queued notice to the right client once the app has tied its id to the user', async () => {
@@ -84,18 +140,84 @@ describe('the push relay', () => {
     c.p.close()
   })
 
-  it('keeps notices queued while the client is away and delivers them when it comes back with its id', async () => {
-    const u = await newUser(sim)
-    const c = await client()
-    await u.api.SetUserCid({ userId: u.userId, cid: c.clientid })
-    c.p.close()
-    await c.p.closed
+  it('keeps notices queued while the phone is away and delivers them when it comes back with its id and secret', async () => {
+    const { u, phone } = await phoneAway()
     notify(sim.sim, u.userId, 'applysuccess', '869000000000004', '绑定成功', 'while away')
     // the relay tries after the notice is stored; nobody is there
     await new Promise((r) => setImmediate(r))
     expect(listPushes(sim.sim, u.userId)[0].taken).toBe(false)
-    const back = await client(`?clientid=${c.clientid}`)
+    const back = await client(offer(phone))
+    expect(back.clientid).toBe(phone.clientid)
     expect((await back.p.nextJson()).content).toBe('while away')
     back.p.close()
+  })
+
+  it('keeps a phone’s id over a restart of the simulator on the same store', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-push-'))
+    try {
+      const db = join(dir, 'sim.db')
+      const before = await startSim({ db, seed: false, live: { autonomous: false, delayScale: 0 } })
+      const phone = await client({}, before)
+      await before.close()
+      const after = await startSim({ db, seed: false, live: { autonomous: false, delayScale: 0 } })
+      try {
+        const back = await client(offer(phone), after)
+        expect(back.clientid).toBe(phone.clientid)
+        back.p.close()
+      } finally {
+        await after.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the browser’s push client against the relay', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('keeps its id over a restart of the app, and gets the notices that waited for it', async () => {
+    // each run of the app has an address of its own, so that an ended run never connects again
+    const ended = new Set<string>()
+    const opened = new Map<string, WebSocket>()
+    class PhoneSocket extends WebSocket {
+      constructor(url: string) {
+        if (ended.has(url)) throw new Error('this run of the app has ended')
+        super(url)
+        opened.set(url, this)
+      }
+    }
+    vi.stubGlobal('WebSocket', PhoneSocket)
+    // the page is idle at once, and visible
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn())
+    vi.stubGlobal('document', { readyState: 'complete', visibilityState: 'visible' })
+    const end = async (url: string) => {
+      ended.add(url)
+      const ws = opened.get(url)!
+      const closed = new Promise((r) => ws.once('close', r))
+      ws.close()
+      await closed
+    }
+    // one phone's storage for both runs (Node has no localStorage: the adapter's memory store)
+    const storage = webStorage()
+    const u = await newUser(sim)
+
+    const firstRun = pushUrl(sim, '?run=1')
+    const first = new WebPush(firstRun, storage)
+    await vi.waitFor(() => expect(first.getClientInfo().clientid).toMatch(ID))
+    const id = first.getClientInfo().clientid
+    await u.api.SetUserCid({ userId: u.userId, cid: id })
+    await end(firstRun)
+    notify(sim.sim, u.userId, 'police', '869000000000007', '摔倒报警', '您的家人奶奶可能摔倒了，请及时查看')
+
+    const secondRun = pushUrl(sim, '?run=2')
+    const second = new WebPush(secondRun, storage)
+    const got: PushMessage[] = []
+    second.onReceive((m) => got.push(m))
+    await vi.waitFor(() => expect(got).toHaveLength(1))
+    expect(second.getClientInfo().clientid).toBe(id)
+    expect(got[0]).toMatchObject({ content: '您的家人奶奶可能摔倒了，请及时查看', payload: { op: 'police', imei: '869000000000007' } })
+    expect(listPushes(sim.sim, u.userId)[0].taken).toBe(true)
+    await end(secondRun)
   })
 })

@@ -1,15 +1,42 @@
-import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
+import type { KeyValueStore, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
 import { whenIdle } from './idle'
+import { webStorage } from './storage'
 
 /** The browser's notifications, where it has them (not in every WebView, nor in Node). */
 const notificationApi = (): typeof Notification | null => (typeof Notification === 'undefined' ? null : Notification)
 
 const permissionOf = (p: NotificationPermission | string): NotifyPermission => (p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt')
 
+/** where the phone keeps its push client, `{clientid, secret}` as the push service gave them */
+export const PUSH_CLIENT_KEY = 'pushclient'
+
+interface KeptClient {
+  clientid: string
+  secret: string
+}
+
+const usable = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= 128
+
+/** The push client kept on this phone, or null when none is (or what is there is not one). */
+function keptClient(storage: KeyValueStore): KeptClient | null {
+  try {
+    const v = JSON.parse(storage.getItem(PUSH_CLIENT_KEY) ?? 'null') as Partial<KeptClient> | null
+    return v && usable(v.clientid) && usable(v.secret) ? { clientid: v.clientid, secret: v.secret } : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * The browser's push client: a socket to the push relay that hands out a client id and
  * forwards notices. A notice that arrives while the page is visible is a "receive"; while the
  * page is hidden it becomes a system notification, and tapping that is a "click".
+ *
+ * The relay gives a new phone an id with a secret of its own; the phone keeps both in its
+ * storage and offers them back on every connection, the next start's too, so it keeps its id
+ * and the notices that waited for it. Only the id leaves this class (`getClientInfo`, which the
+ * app uploads); the secret goes to the push relay alone. A sign-out that empties the phone's
+ * storage forgets them: the next start takes a new id.
  */
 export class WebPush implements PushService {
   readonly available: boolean
@@ -17,9 +44,15 @@ export class WebPush implements PushService {
   private receives = new Set<(m: PushMessage) => void>()
   private clicks = new Set<(m: PushMessage) => void>()
   private retry = 0
+  /** what the relay gave this phone, offered back on every connection */
+  private kept: KeptClient | null
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    private readonly storage: KeyValueStore = webStorage(),
+  ) {
     this.available = url !== ''
+    this.kept = this.available ? keptClient(storage) : null
     // the first screen comes first: the push socket opens once the page is idle
     if (this.available) whenIdle(() => this.connect())
   }
@@ -61,17 +94,16 @@ export class WebPush implements PushService {
   }
 
   private connect(): void {
-    const u = new URL(this.url)
-    // offering the id back keeps it stable across reconnections
-    if (this.clientid) u.searchParams.set('clientid', this.clientid)
     let ws: WebSocket
     try {
-      ws = new WebSocket(u.toString())
+      ws = new WebSocket(this.url)
     } catch {
       return
     }
     ws.onopen = () => {
       this.retry = 0
+      // the first frame: the kept id and its secret, or a new phone's bare hello
+      ws.send(JSON.stringify(this.kept ? { type: 'hello', clientid: this.kept.clientid, secret: this.kept.secret } : { type: 'hello' }))
     }
     ws.onmessage = (ev) => this.onFrame(ev.data)
     ws.onclose = () => {
@@ -82,7 +114,7 @@ export class WebPush implements PushService {
 
   private onFrame(data: unknown): void {
     if (typeof data !== 'string') return
-    let frame: { type?: unknown; clientid?: unknown; title?: unknown; content?: unknown; payload?: unknown }
+    let frame: { type?: unknown; clientid?: unknown; secret?: unknown; title?: unknown; content?: unknown; payload?: unknown }
     try {
       frame = JSON.parse(data)
     } catch {
@@ -90,8 +122,19 @@ export class WebPush implements PushService {
     }
     if (frame.type === 'clientid' && typeof frame.clientid === 'string') {
       this.clientid = frame.clientid
+      // a new id comes with its secret; a kept one comes back alone
+      if (usable(frame.clientid) && usable(frame.secret)) this.keep({ clientid: frame.clientid, secret: frame.secret })
     } else if (frame.type === 'notice') {
       this.deliver(frame as unknown as PushMessage)
+    }
+  }
+
+  private keep(client: KeptClient): void {
+    this.kept = client
+    try {
+      this.storage.setItem(PUSH_CLIENT_KEY, JSON.stringify(client))
+    } catch {
+      // a full or refused storage: kept for this run only, and the next start takes a new id
     }
   }
 
