@@ -89,6 +89,9 @@ export function registerUser(sim: Sim): void {
     const caller = sim.auth.caller(ctx)
     ownUserId(ctx.params, caller)
     const cid = text(ctx.params, 'cid', '推送标识', { max: 128 })
+    // an id belongs to one phone, and so to the one user signed in on it now: another user who
+    // uploaded it before (signed in on that phone earlier) no longer gets its notices
+    if (cid !== '') sim.db.prepare("UPDATE users SET cid = '' WHERE cid = ? AND id <> ?").run(cid, caller)
     sim.db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, caller)
     // the push relay delivers what waited for this id
     sim.events.emit('cid', caller)

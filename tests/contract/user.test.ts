@@ -24,6 +24,15 @@ describe('the user record', () => {
     expect((await u.api.GetUserInfo({ userId: u.userId })).data).toMatchObject({ pic: `${sim.url}/files/uploads/x.png`, nickName: '新名', cid: 'cid-123' })
   })
 
+  it('gives a push id to the user who uploaded it last: a phone signed into another account stops the first one\'s notices', async () => {
+    const first = await newUser(sim)
+    const second = await newUser(sim)
+    await first.api.SetUserCid({ userId: first.userId, cid: 'phone-1' })
+    await second.api.SetUserCid({ userId: second.userId, cid: 'phone-1' })
+    expect((await first.api.GetUserInfo({ userId: first.userId })).data).toMatchObject({ cid: '' })
+    expect((await second.api.GetUserInfo({ userId: second.userId })).data).toMatchObject({ cid: 'phone-1' })
+  })
+
   it('changes the password, keeps this session and ends the others', async () => {
     const u = await newUser(sim)
     const other = makeClient(sim.url)
