@@ -1,5 +1,5 @@
 import type { BleDevice, Unsubscribe, Widgets } from '../../platform/port'
-import { BLE_ADAPTER_UNAVAILABLE, isPlatformError } from '../../platform/port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_GESTURE_NEEDED, isPlatformError } from '../../platform/port'
 import type { Scope } from '../screen'
 import { deviceIdKey, type Store } from '../store'
 import { COMMAND_CHARACTERISTIC, INSOLE_SERVICE, NOTIFY_CHARACTERISTIC, asciiBytes, toHex } from './profile'
@@ -44,6 +44,11 @@ export interface InsoleLinkOptions {
   onHex: (hex: string) => void
   /** the connection to the insole went down */
   onDown: () => void
+  /**
+   * A step the browser allows only from a fresh tap was refused: the screen asks for one and
+   * calls `goOn()` from it. Without it such a failure is handled as any other of that step.
+   */
+  onTapNeeded?: () => void
 }
 
 /**
@@ -58,6 +63,8 @@ export class InsoleLink {
   private handlersOn = false
   /** the device a connect is under way to (or done); discovery then does not start a second one */
   private connectingTo: string | null = null
+  /** the step refused for want of a tap, run again by `goOn()` */
+  private waiting: (() => void) | null = null
 
   constructor(private readonly o: InsoleLinkOptions) {}
 
@@ -69,6 +76,11 @@ export class InsoleLink {
     this.o.scope.setTimeout(fn, LINK_STEP_MS)
   }
 
+  private adapterOff(): void {
+    this.o.ui.hideLoading()
+    this.o.ui.toast({ title: this.o.texts.adapterOff, icon: 'none', duration: 2000 })
+  }
+
   private failToast(): void {
     this.o.ui.hideLoading()
     this.o.ui.toast({ title: this.o.texts.failed, icon: 'none', duration: 2000 })
@@ -78,29 +90,35 @@ export class InsoleLink {
   async start(): Promise<void> {
     const { ble, ui, state } = this.o
     if (state.link || this.gone) return
+    // the whole sequence runs again: a step still waiting for a tap is part of it
+    this.waiting = null
     ui.showLoading(this.o.texts.opening)
     this.watchDiscovery()
     try {
       await ble.openAdapter()
     } catch (e) {
       if (this.gone) return
-      if (errCodeOf(e) === BLE_ADAPTER_UNAVAILABLE) {
-        ui.hideLoading()
-        ui.toast({ title: this.o.texts.adapterOff, icon: 'none', duration: 2000 })
-      }
+      if (errCodeOf(e) === BLE_ADAPTER_UNAVAILABLE) this.adapterOff()
       // any other failure leaves the indicator up, as the phone's own stack would
       return
     }
     if (this.gone) return
-    ble.startDiscovery().catch(() => {
-      if (!this.gone) ui.hideLoading()
-    })
+    this.discover()
     const stored = this.storedId()
     if (stored) {
       ui.showLoading(this.o.texts.connecting)
       state.deviceId = stored
       this.connectLater(stored)
     }
+  }
+
+  /** From the tap the screen asked for: runs again the step the browser refused without one. */
+  goOn(): void {
+    const step = this.waiting
+    this.waiting = null
+    if (!step || this.o.state.link || this.gone) return
+    this.o.ui.showLoading(this.o.texts.opening)
+    step()
   }
 
   /** `lianjie`: connect again to the stored id. Resolves the error code of a failed connect. */
@@ -135,6 +153,23 @@ export class InsoleLink {
   storedId(): string | null {
     const id = this.o.store.getJson<unknown>(deviceIdKey(this.o.imei()))
     return typeof id === 'string' && id !== '' ? id : null
+  }
+
+  /**
+   * Starts discovery; a failure hides the indicator. A radio found off only now says so, as
+   * opening the adapter does; a start refused for want of a tap waits for one.
+   */
+  private discover(): void {
+    this.o.ble.startDiscovery().catch((e: unknown) => {
+      if (this.gone) return
+      const code = errCodeOf(e)
+      if (code === BLE_ADAPTER_UNAVAILABLE) return this.adapterOff()
+      this.o.ui.hideLoading()
+      if (code === BLE_GESTURE_NEEDED && this.o.onTapNeeded && !this.o.state.link) {
+        this.waiting = () => this.discover()
+        this.o.onTapNeeded()
+      }
+    })
   }
 
   private watchDiscovery(): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_GESTURE_NEEDED } from '../../platform/port'
 import type { FakeBle } from '../../platform/fake/ble'
 import type { FakePlayer } from '../../platform/fake/audio'
 import { LOCALS, bandOf } from './parts/radar'
@@ -93,6 +94,30 @@ describe('the radar screen', () => {
     expect(vm.state).toMatchObject({ RSSI: -65, RSSIicon: '/static/signal4.svg' })
     expect(sound.playbackRate).toBe(2)
     expect(LOCALS.local4).toContainEqual([vm.state.x, vm.state.y])
+  })
+
+  it('asks for a tap when the browser shows no chooser without one, and the tap searches on to the link', async () => {
+    await open({ setup: (b) => b.failNextWith.set('startDiscovery', BLE_GESTURE_NEEDED) })
+    expect(vm.state.tapNeeded).toBe(true)
+    expect(a.fake.ui.current).toBeNull()
+    vm.goOn()
+    expect(vm.state.tapNeeded).toBe(false)
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启寻人功能' })
+    expect(ble.calls.filter((c) => c === 'startDiscovery')).toHaveLength(2)
+    ble.discover([DEV])
+    expect(a.core.ctx.store.getJson(`${IMEI}_deviceId`)).toBe(DEV)
+    await link()
+    expect(vm.state.link).toBe(true)
+    // a second tap has no step left to run
+    vm.goOn()
+    expect(ble.calls.filter((c) => c === 'startDiscovery')).toHaveLength(2)
+  })
+
+  it('says "请打开手机蓝牙" when discovery finds the radio off', async () => {
+    await open({ setup: (b) => b.failNextWith.set('startDiscovery', BLE_ADAPTER_UNAVAILABLE) })
+    expect(a.fake.ui.current).toEqual({ kind: 'toast', title: '请打开手机蓝牙' })
+    expect(a.fake.ui.lastToast()).toMatchObject({ duration: 2000 })
+    expect(vm.state.tapNeeded).toBe(false)
   })
 
   it('ignores notifications without "OK"', async () => {

@@ -28,6 +28,8 @@ export interface RadarState {
   /** the sound's current playback rate, mirrored for the view */
   rate: number
   unsupported: boolean
+  /** the browser showed no chooser without a fresh tap: the screen asks for one */
+  tapNeeded: boolean
 }
 
 /** Finds the insole by its Bluetooth signal: a turning radar, a signal icon and a faster sound as it nears. */
@@ -42,7 +44,7 @@ export class RadarScreen extends Screen<RadarState> {
     return {
       icon: '', imei: '', name: '', userlogo: '',
       link: false, deviceId: null, RSSI: 0, RSSIicon: signalIcon(0), x: 0, y: 0,
-      music: true, timer: false, radarStyle: 0, rate: 1, unsupported: false,
+      music: true, timer: false, radarStyle: 0, rate: 1, unsupported: false, tapNeeded: false,
     }
   }
 
@@ -79,6 +81,7 @@ export class RadarScreen extends Screen<RadarState> {
       state: this.state,
       onHex: (hex) => this.diedao(hex),
       onDown: () => this.dropped(),
+      onTapNeeded: () => (this.state.tapNeeded = true),
     })
     if (!searching) {
       this.state.unsupported = true
@@ -105,6 +108,7 @@ export class RadarScreen extends Screen<RadarState> {
     this.ui.hideLoading()
     this.toast(this.t('ble.radarLinked'))
     this.state.link = true
+    this.state.tapNeeded = false
     // the poll outlives a dropped link: its readings fail until the link is back
     if (!this.state.timer) {
       this.state.timer = true
@@ -143,6 +147,12 @@ export class RadarScreen extends Screen<RadarState> {
     this.setRate(1)
     this.player?.stop()
     this.state.link = false
+  }
+
+  /** The tap the screen asked for: the search goes on from the step the browser refused. */
+  goOn(): void {
+    this.state.tapNeeded = false
+    this.linker.goOn()
   }
 
   async lianjie(): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { FakeBle } from '../../platform/fake/ble'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_GESTURE_NEEDED } from '../../platform/port'
 import type { ToolsScreen } from './index'
 
 const IMEI = '786700000000001'
@@ -90,6 +91,7 @@ describe('the tools screen links the insole', () => {
     ['the adapter is off', (b: FakeBle) => (b.adapterOn = false), '请打开手机蓝牙', null],
     ['the adapter fails otherwise', (b: FakeBle) => b.failNext.add('openAdapter'), null, 'loading'],
     ['discovery cannot start', (b: FakeBle) => b.failNext.add('startDiscovery'), null, null],
+    ['discovery finds the radio off', (b: FakeBle) => b.failNextWith.set('startDiscovery', BLE_ADAPTER_UNAVAILABLE), '请打开手机蓝牙', null],
   ])('when %s', async (_, setup, toast, left) => {
     await open({ setup })
     expect(a.fake.ui.lastToast()?.title ?? null).toBe(toast)
@@ -109,6 +111,23 @@ describe('the tools screen links the insole', () => {
     expect(vm.state.link).toBe(false)
     expect(a.fake.ui.lastToast()?.title ?? null).toBe(toast)
     expect(a.fake.ui.current?.kind === 'loading').toBe(spinning)
+  })
+
+  it.each([
+    ['the tap asked for', () => vm.goOn()],
+    ['the connect control', () => vm.linkop()],
+  ])('asks for a tap when the browser shows no chooser without one; %s links on', async (_, tap) => {
+    await open({ setup: (b) => b.failNextWith.set('startDiscovery', BLE_GESTURE_NEEDED) })
+    expect(vm.state.tapNeeded).toBe(true)
+    expect(a.fake.ui.current).toBeNull()
+    tap()
+    expect(vm.state.tapNeeded).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启' })
+    ble.discover([DEV])
+    await vi.advanceTimersByTimeAsync(4000)
+    answerLink()
+    expect(vm.state).toMatchObject({ link: true, deviceId: DEV })
   })
 
   it('says so plainly on a phone without Bluetooth, without spinning', async () => {

@@ -11,6 +11,8 @@ export interface ToolsState {
   imei: string
   /** the phone (or browser) has no Bluetooth at all */
   unsupported: boolean
+  /** the browser showed no chooser without a fresh tap: the screen asks for one */
+  tapNeeded: boolean
 }
 
 /** The foot tools: links the insole, then opens the posture view or the balance test. */
@@ -19,7 +21,7 @@ export class ToolsScreen extends Screen<ToolsState> {
   private linker!: InsoleLink
 
   protected defaults(): ToolsState {
-    return { link: false, deviceId: null, imei: '', unsupported: false }
+    return { link: false, deviceId: null, imei: '', unsupported: false, tapNeeded: false }
   }
 
   override onLoad(params: Params): void {
@@ -44,6 +46,7 @@ export class ToolsScreen extends Screen<ToolsState> {
         this.toast(this.t('ble.dropped'))
         this.state.link = false
       },
+      onTapNeeded: () => (this.state.tapNeeded = true),
     })
     this.startBlue()
   }
@@ -55,7 +58,14 @@ export class ToolsScreen extends Screen<ToolsState> {
       this.toast(this.t('ble.unsupported'))
       return
     }
+    this.state.tapNeeded = false
     void this.linker.start()
+  }
+
+  /** The tap the screen asked for: the link goes on from the step the browser refused. */
+  goOn(): void {
+    this.state.tapNeeded = false
+    this.linker.goOn()
   }
 
   linkop(): void {
@@ -67,6 +77,7 @@ export class ToolsScreen extends Screen<ToolsState> {
       this.ui.hideLoading()
       this.toast(this.t('ble.linked'))
       this.state.link = true
+      this.state.tapNeeded = false
     }
   }
 

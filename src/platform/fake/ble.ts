@@ -23,6 +23,11 @@ export class FakeBle implements BleCentral {
   readonly calls: BleOp[] = []
   /** names of operations that fail on their next call, e.g. "getServices" */
   readonly failNext = new Set<string>()
+  /**
+   * operations whose next call fails with the given code, e.g. discovery with 10001 (the radio
+   * found off only at the browser's chooser) or `BLE_GESTURE_NEEDED` (the chooser refused without a tap)
+   */
+  readonly failNextWith = new Map<BleOp, number>()
   /** names of operations whose next call waits for `release(op)` before it answers */
   readonly stallNext = new Set<string>()
   private stalled: { op: string; go: () => void }[] = []
@@ -55,6 +60,11 @@ export class FakeBle implements BleCentral {
     if (!this.available && !RELEASES.has(op)) throw unavailable(BLE_OP_NAMES[op], BLE_ADAPTER_UNAVAILABLE)
     if (this.stallNext.delete(op)) await new Promise<void>((go) => this.stalled.push({ op, go }))
     if (this.failNext.delete(op)) throw platformError(`${op}:fail scripted`, 10000)
+    const code = this.failNextWith.get(op)
+    if (code !== undefined) {
+      this.failNextWith.delete(op)
+      throw platformError(`${BLE_OP_NAMES[op]}:fail scripted`, code)
+    }
   }
 
   async openAdapter(): Promise<void> {

@@ -3,7 +3,8 @@
  * 10002 no such device. Calls are not queued here: `core/ble/queue` runs them one at a time.
  * - web: the simulator's virtual radio when the Bluetooth setting is `sim`; otherwise Web
  *   Bluetooth where the browser has it (discovery is the browser's chooser and needs a recent
- *   tap; signal strength only where it watches advertisements), else unavailable (10001).
+ *   tap, else it fails with `BLE_GESTURE_NEEDED`; signal strength only where it watches
+ *   advertisements), else unavailable (10001).
  * - native: the Bluetooth LE plugin.
  * - fake: devices, failures and the insole's notifications are scripted by the test.
  */
@@ -14,6 +15,8 @@ export const BLE_ADAPTER_UNAVAILABLE = 10001
 export const BLE_NO_DEVICE = 10002
 /** a call that got no answer in time */
 export const BLE_TIMEOUT = 10012
+/** the call shows the browser's own prompt, which it allows only from a fresh tap: ask the user for one and call again from it */
+export const BLE_GESTURE_NEEDED = 10020
 
 /** The central's calls, by the names their failures carry in `errMsg`. */
 export const BLE_OP_NAMES = {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { COMMAND_CHARACTERISTIC, INSOLE_SERVICE, NOTIFY_CHARACTERISTIC, asciiBytes, toHex } from '../../core/ble/profile'
 import { fakeApp } from '../fake/app'
 import type { Screen } from '../../core/screen'
-import { isUnavailable, type BleCentral } from '../port'
+import { BLE_GESTURE_NEEDED, isUnavailable, type BleCentral, type BleOp } from '../port'
 import { noBle } from './unsupported'
-import { RSSI_WAIT_MS, WebBle, createWebBle, type WebBluetooth, type WebBtCharacteristic, type WebBtDevice, type WebBtServer, type WebBtService } from './webBle'
+import { RSSI_WAIT_MS, WebBle, createWebBle, translateError, type WebBluetooth, type WebBtCharacteristic, type WebBtDevice, type WebBtServer, type WebBtService } from './webBle'
 
 // A small stand-in for the browser's Web Bluetooth: one insole offering its service. Like the
 // browser, it only takes UUIDs in lower case.
@@ -192,13 +192,42 @@ describe('discovery through the chooser', () => {
   it.each([
     ['the user closed the chooser', domError('NotFoundError', 'User cancelled the requestDevice() chooser.'), 10002, 'startBluetoothDevicesDiscovery:fail no device chosen'],
     ['the adapter is off', domError('NotFoundError', 'Bluetooth adapter not available.'), 10001, 'startBluetoothDevicesDiscovery:fail Bluetooth adapter not available.'],
-    ['no tap came before it', domError('SecurityError', 'Must be handling a user gesture to show a permission request.'), 10008, expect.stringContaining('user gesture')],
+    ['no tap came before it', domError('SecurityError', 'Must be handling a user gesture to show a permission request.'), BLE_GESTURE_NEEDED, expect.stringContaining('user gesture')],
   ])('fails when %s', async (_why, error, errCode, errMsg) => {
     bt.chooser = () => Promise.reject(error)
     const found: unknown[] = []
     ble.onDeviceFound((d) => found.push(d))
     expect(await failure(ble.startDiscovery())).toEqual({ errCode, errMsg })
     expect(found).toEqual([])
+  })
+})
+
+describe("the browser's failures in the port's codes", () => {
+  it.each<[BleOp, string, string, number]>([
+    // the user closed the chooser: nothing chosen, never a radio fault
+    ['startDiscovery', 'NotFoundError', 'User cancelled the requestDevice() chooser.', 10002],
+    ['startDiscovery', 'NotFoundError', 'User or their enterprise policy has disabled Web Bluetooth.', 10002],
+    // the radio is off or missing
+    ['startDiscovery', 'NotFoundError', 'Bluetooth adapter not available.', 10001],
+    ['startDiscovery', 'NotFoundError', 'Bluetooth Low Energy not available.', 10001],
+    ['startDiscovery', 'NotFoundError', 'Web Bluetooth API globally disabled.', 10001],
+    ['connect', 'NetworkError', 'Bluetooth adapter is off.', 10001],
+    ['getServices', 'NetworkError', 'Bluetooth is turned off.', 10001],
+    ['write', 'InvalidStateError', 'Bluetooth adapter is not powered.', 10001],
+    // the link, not the radio
+    ['connect', 'NetworkError', 'Connection failed for unknown reason.', 10003],
+    ['connect', 'NetworkError', 'Bluetooth Device is no longer in range.', 10003],
+    ['write', 'NetworkError', 'GATT operation failed for unknown reason.', 10006],
+    ['setNotify', 'InvalidStateError', 'GATT Server is disconnected. Cannot perform GATT operations.', 10006],
+    ['getCharacteristics', 'NotFoundError', 'No Services matching UUID found in Device.', 10004],
+    ['write', 'NotFoundError', 'No Characteristics matching UUID found in Service.', 10005],
+    // a chooser asked for without a tap, and refusals a tap does not help
+    ['startDiscovery', 'SecurityError', 'Must be handling a user gesture to show a permission request.', BLE_GESTURE_NEEDED],
+    ['startDiscovery', 'SecurityError', "Access to the feature 'bluetooth' is disallowed by permissions policy.", 10008],
+    ['connect', 'SecurityError', 'Origin is not allowed to access the service.', 10008],
+    ['startDiscovery', 'NotAllowedError', 'The request is not allowed in the current context.', 10008],
+  ])('%s: %s "%s" is %i', (op, name, message, errCode) => {
+    expect(translateError(op, domError(name, message))).toEqual({ errMsg: expect.stringContaining(message), errCode })
   })
 })
 
@@ -390,5 +419,32 @@ describe('the tools screen over Web Bluetooth', () => {
     expect(vm.state).toMatchObject({ link: true, deviceId: 'dev-1' })
     expect(a.core.ctx.store.getJson(`${IMEI}_deviceId`)).toBe('dev-1')
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '连接成功' })
+  })
+
+  async function openTools(chooser: () => Promise<WebBtDevice>) {
+    const a = fakeApp()
+    ;(a.core.ctx.platform as { ble: BleCentral }).ble = ble
+    bt.chooser = chooser
+    await a.core.ctx.nav.reLaunch(`/pages/tools/index?imei=${IMEI}`)
+    await vi.advanceTimersByTimeAsync(0)
+    return { a, vm: a.top<Screen<{ link: boolean; tapNeeded: boolean }> & { goOn(): void }>() }
+  }
+
+  it('says "请打开手机蓝牙" when the chooser finds the radio off', async () => {
+    const { a, vm } = await openTools(() => Promise.reject(domError('NotFoundError', 'Bluetooth adapter not available.')))
+    expect(a.fake.ui.current).toMatchObject({ kind: 'toast', title: '请打开手机蓝牙' })
+    expect(vm.state.tapNeeded).toBe(false)
+  })
+
+  it('asks for a tap when the browser shows no chooser without one, and links from that tap', async () => {
+    bt.device.command.writeValueWithResponse = async () => queueMicrotask(() => bt.device.notifier.notify([...asciiBytes('LINKOK')]))
+    const { a, vm } = await openTools(() => Promise.reject(domError('SecurityError', 'Must be handling a user gesture to show a permission request.')))
+    expect(vm.state.tapNeeded).toBe(true)
+    expect(a.fake.ui.current).toBeNull()
+    bt.chooser = null
+    vm.goOn()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(bt.asked).toHaveLength(2)
+    expect(vm.state).toMatchObject({ link: true, tapNeeded: false })
   })
 })

@@ -1,5 +1,5 @@
 import type { BleCentral, BleCharacteristic, BleDevice, BleOp, BleService, PlatformError, Unsubscribe } from '../port'
-import { BLE_ADAPTER_UNAVAILABLE, BLE_NO_DEVICE, BLE_OP_NAMES, BLE_TIMEOUT, isPlatformError, platformError, unavailable } from '../port'
+import { BLE_ADAPTER_UNAVAILABLE, BLE_GESTURE_NEEDED, BLE_NO_DEVICE, BLE_OP_NAMES, BLE_TIMEOUT, isPlatformError, platformError, unavailable } from '../port'
 import { INSOLE_SERVICE } from '../../core/ble/profile'
 import { noBle } from './unsupported'
 
@@ -9,7 +9,7 @@ export const BLE_NO_SERVICE = 10004
 export const BLE_NO_CHARACTERISTIC = 10005
 export const BLE_NOT_CONNECTED = 10006
 export const BLE_PROPERTY_NOT_SUPPORTED = 10007
-/** the browser refused: no tap behind the chooser, or a policy forbids Bluetooth here */
+/** the browser refused: a policy forbids Bluetooth here, or the origin may not use the service */
 export const BLE_SYSTEM_ERROR = 10008
 
 const CONNECT_TIMEOUT_MS = 10000
@@ -75,9 +75,19 @@ export interface WebBtCharacteristic {
 const fail = (op: BleOp, reason: string, code?: number): PlatformError => platformError(`${BLE_OP_NAMES[op]}:fail ${reason}`, code)
 
 /**
+ * How the browser says its radio is off or missing: "Bluetooth adapter not available.", "Bluetooth
+ * Low Energy not available.", an adapter that is off, or the whole interface switched off.
+ */
+const RADIO_OFF = /adapter|low energy not available|bluetooth (?:is )?(?:turned |switched |powered )?off|globally disabled/i
+/** How it says the chooser needs a tap the page is not handling. */
+const NO_GESTURE = /user gesture|user activation|transient activation/i
+
+/**
  * The browser fails with DOMExceptions told apart by name; the screens compare the phone's
- * codes. A NotFoundError means "nothing chosen" at the chooser, an adapter the browser cannot
- * use when its message says so, and a missing service or characteristic further in.
+ * codes. A NotFoundError means "nothing chosen" at the chooser (the user closed it), an adapter
+ * the browser cannot use when its message says so, and a missing service or characteristic
+ * further in. A radio switched off may also come as a NetworkError or an InvalidStateError that
+ * names the adapter; a chooser asked for without a tap comes as a SecurityError.
  */
 export function translateError(op: BleOp, e: unknown): PlatformError {
   if (isPlatformError(e)) return e
@@ -86,19 +96,20 @@ export function translateError(op: BleOp, e: unknown): PlatformError {
   const reason = message.slice(0, 200) || name || 'unknown'
   switch (name) {
     case 'NotFoundError':
-      if (/adapter|globally disabled/i.test(message)) return fail(op, reason, BLE_ADAPTER_UNAVAILABLE)
+      if (RADIO_OFF.test(message)) return fail(op, reason, BLE_ADAPTER_UNAVAILABLE)
       if (op === 'getServices' || op === 'getCharacteristics') return fail(op, reason, /characteristic/i.test(message) ? BLE_NO_CHARACTERISTIC : BLE_NO_SERVICE)
       if (op === 'write' || op === 'setNotify') return fail(op, reason, BLE_NO_CHARACTERISTIC)
       return fail(op, reason, BLE_NO_DEVICE)
     case 'NetworkError':
+      if (RADIO_OFF.test(message)) return fail(op, reason, BLE_ADAPTER_UNAVAILABLE)
       return fail(op, reason, op === 'connect' ? BLE_CONNECTION_FAILED : BLE_NOT_CONNECTED)
     case 'InvalidStateError':
-      return fail(op, reason, BLE_NOT_CONNECTED)
+      return fail(op, reason, RADIO_OFF.test(message) ? BLE_ADAPTER_UNAVAILABLE : BLE_NOT_CONNECTED)
     case 'NotSupportedError':
       return fail(op, reason, BLE_PROPERTY_NOT_SUPPORTED)
     case 'SecurityError':
     case 'NotAllowedError':
-      return fail(op, reason, BLE_SYSTEM_ERROR)
+      return fail(op, reason, NO_GESTURE.test(message) ? BLE_GESTURE_NEEDED : BLE_SYSTEM_ERROR)
     case 'TimeoutError':
       return fail(op, 'timeout', BLE_TIMEOUT)
     default:
@@ -130,9 +141,10 @@ interface Held {
  * The Bluetooth central over the browser's Web Bluetooth.
  *
  * A page cannot scan on its own: `startDiscovery` opens the browser's chooser for devices
- * offering the insole's service (it needs a recent tap, so the connect control works where
- * an automatic start may be refused), reports the chosen device once through `onDeviceFound`
- * and resolves; when the user closes the chooser it fails with 10002, nothing chosen. The
+ * offering the insole's service (it needs a recent tap: an automatic start the browser refuses
+ * fails with `BLE_GESTURE_NEEDED`, and the screen asks for one), reports the chosen device once
+ * through `onDeviceFound` and resolves; when the user closes the chooser it fails with 10002,
+ * nothing chosen; with the radio off, with 10001. The
  * chooser cannot be closed by the page, so `stopDiscovery` does nothing. Only devices chosen
  * in this page (or allowed before, where the browser lists them) can be connected; any other
  * id fails with 10002. The signal strength comes from advertisements, where the browser
