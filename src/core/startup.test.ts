@@ -99,7 +99,9 @@ describe('start-up', () => {
 describe('push notices', () => {
   const notice = (op: string, imei = '786700000000001') => ({ title: `T-${op}`, content: `C-${op}`, payload: { op, imei } })
 
+  let notices: string[] = []
   async function setup(top: 'home' | 'other') {
+    notices = []
     const a = start()
     a.withSession()
     a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
@@ -109,6 +111,7 @@ describe('push notices', () => {
     const events: string[] = []
     a.core.ctx.bus.on('imeichange', () => events.push('imeichange'))
     a.core.ctx.bus.on('imeidel', () => events.push('imeidel'))
+    a.core.ctx.bus.on('notice', (op) => notices.push(op))
     a.fake.push.badge = 5
     return { a, events }
   }
@@ -135,6 +138,10 @@ describe('push notices', () => {
     expect(a.fake.push.badge).toBe(0)
     const asked = a.fake.ui.openConfirms.length
     expect(asked).toBe(dialog ? 1 : 0)
+    // a notice received while the app is open is a new row of the message list
+    expect(notices).toEqual(kind === 'receive' ? [op] : [])
+    // only a fall notice is the alarm's
+    expect(a.fake.ui.openConfirms.filter((d) => d.opts.alarm)).toEqual([])
     if (dialog) {
       expect(a.fake.ui.openConfirms[0].opts).toMatchObject({ title: `T-${op}`, content: `C-${op}`, cancelText: '取消', confirmText: '确认' })
       a.fake.ui.answerConfirm(true)
@@ -192,5 +199,61 @@ describe('push notices', () => {
     const { a } = await setup('other')
     onPush({ ...a.core.ctx, platform: a.fake }, 'receive', raw)
     expect(a.fake.ui.openConfirms).toHaveLength(1)
+  })
+})
+
+describe('the push client id the server sends notices to', () => {
+  /** the home screen looks at the alarm path and the client id this often */
+  const HOME_WATCH_MS = 15000
+  const uploads = (a: FakeApp) => a.fake.http.to('/account/v1/setUserCid').map((r) => r.data)
+
+  /** Signs user 7 in and opens the home screen; the server holds no client id for him. */
+  async function openHome(a: FakeApp) {
+    a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: null } })
+    a.fake.http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '', nickName: '小明', cid: '' } })
+    a.withSession({ token: 't', userId: 7 })
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('tells the server an id the push client had only after the home screen loaded, once', async () => {
+    const a = start()
+    await started
+    await openHome(a)
+    expect(uploads(a)).toEqual([])
+    a.fake.push.clientid = 'late-id'
+    await vi.advanceTimersByTimeAsync(HOME_WATCH_MS)
+    expect(uploads(a)).toEqual([{ userId: 7, cid: 'late-id' }])
+    await vi.advanceTimersByTimeAsync(3 * HOME_WATCH_MS)
+    expect(uploads(a)).toHaveLength(1)
+  })
+
+  it('tells the server a new id the push client was given while the app runs', async () => {
+    const a = start({}, (x) => (x.fake.push.clientid = 'id-1'))
+    await started
+    await openHome(a)
+    a.fake.push.clientid = 'id-2'
+    await vi.advanceTimersByTimeAsync(HOME_WATCH_MS)
+    expect(uploads(a)).toEqual([
+      { userId: 7, cid: 'id-1' },
+      { userId: 7, cid: 'id-2' },
+    ])
+    expect(a.core.ctx.store.getPlain('cid')).toBe('id-2')
+  })
+
+  it('tells the server the id again when the next account signs in after a sign-out', async () => {
+    const a = start({}, (x) => (x.fake.push.clientid = 'id-1'))
+    await started
+    await openHome(a)
+    // sign-out empties the store; the push client keeps its id for this run
+    a.core.ctx.store.clear()
+    a.fake.http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '', nickName: '小红', cid: '' } })
+    a.withSession({ token: 't2', userId: 8 })
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(uploads(a)).toEqual([
+      { userId: 7, cid: 'id-1' },
+      { userId: 8, cid: 'id-1' },
+    ])
   })
 })

@@ -1,6 +1,6 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppConfig } from '../config'
-import type { Platform, PushMessage, Unsubscribe } from '../platform/port'
+import type { Platform, PushMessage, PushService, Unsubscribe } from '../platform/port'
 import type { FallAlarms } from './alarm'
 import type { EventBus } from './bus'
 import type { Translate } from './i18n'
@@ -26,6 +26,29 @@ export const CID_POLL_MS = 50
 /** A client id is usable once it is neither empty nor the text "null". */
 export function usableClientId(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && id !== 'null'
+}
+
+/**
+ * Stores the push client's id under `cid` when it has a usable one that the store does not
+ * hold: its first id, a new one the push service gave it, or the same id again after a sign-out
+ * emptied the store. Answers whether it stored one.
+ */
+export function storeClientId(push: Pick<PushService, 'getClientInfo'>, store: Store): boolean {
+  const id = push.getClientInfo().clientid
+  if (!usableClientId(id) || store.getPlain(KEYS.cid) === id) return false
+  store.setPlain(KEYS.cid, id)
+  return true
+}
+
+/**
+ * Whether the server is still to be told the id this phone's notices go to: the push client's id
+ * (stored first) is neither the one last uploaded (`asked`) nor one the server accepted before.
+ * Notices wait on the server until it knows the id.
+ */
+export function clientIdUntold(push: Pick<PushService, 'getClientInfo'>, store: Store, asked: string): boolean {
+  storeClientId(push, store)
+  const id = store.getPlain(KEYS.cid)
+  return usableClientId(id) && id !== asked && store.getJson(KEYS.cidtoken) !== id
 }
 
 /**
@@ -90,10 +113,8 @@ export function startUp(deps: StartupDeps): Unsubscribe {
 
   // 11. the push client id, polled until the push service has one
   const storeCid = (): boolean => {
-    const id = platform.push.getClientInfo().clientid
-    if (!usableClientId(id)) return false
-    store.setPlain(KEYS.cid, id)
-    return true
+    storeClientId(platform.push, store)
+    return usableClientId(platform.push.getClientInfo().clientid)
   }
   if (!storeCid()) {
     const timer = setInterval(() => {
@@ -178,6 +199,8 @@ export function onPush(deps: StartupDeps, kind: 'receive' | 'click', raw: unknow
   const { platform } = deps
   platform.push.setBadge(0)
   const msg = normalizePush(raw)
+  // every notice the server pushes is also a row of the message list
+  if (kind === 'receive') deps.bus.emit('notice', msg.payload.op)
   const rule = (kind === 'receive' ? RECEIVE : CLICK)[msg.payload.op] ?? { dialog: true }
   rule.before?.(deps, msg)
   if (!rule.dialog) return

@@ -5,11 +5,13 @@ import { RealtimeConnection, socketUrl } from '../../core/realtime/channel'
 import { dispatchFrame } from '../../core/realtime/dispatch'
 import { positionOf, type PositionReport } from '../../core/reports'
 import { Screen, type Params, type ReadyHandles } from '../../core/screen'
+import { clientIdUntold, storeClientId } from '../../core/startup'
 import { KEYS } from '../../core/store'
 import { pictureOf } from '../../core/picture'
 import type { MapContent, MapRegion } from '../../platform/port'
 import { LOCATION_PERMISSION_DENIED, isPlatformError } from '../../platform/port'
 import { AlarmPathWatch } from './parts/alarmpath'
+import { BatteryNotice } from './parts/battery'
 import { blankView, reportView, uninitialisedView } from './parts/card'
 import { HomeCommands, MODES } from './parts/commands'
 import { DayLines } from './parts/day'
@@ -49,6 +51,8 @@ export class HomeScreen extends Screen<HomeState> {
   private token = ''
   /** the bind prompt's "刷新" sent the next "page-popup" */
   private reloadAsked = false
+  /** the push client id the last upload of the user record was for */
+  private cidAsked = ''
   /**
    * The map is drawn once there is something to put on it: a kept or answered report, or the
    * first round of bind list and position over without one (or a slow network's wait). Until
@@ -76,6 +80,8 @@ export class HomeScreen extends Screen<HomeState> {
   })
   /** the current insole's day, for the card's two extra lines */
   private readonly day = new DayLines(this.host)
+  /** the notice of an insole's battery that is almost empty */
+  private readonly battery = new BatteryNotice(this.host)
   /** the banner, the warning and the self-test offer on why alarms may not arrive */
   readonly alarmPath = new AlarmPathWatch(this.host, () => (this.connection ? this.connection.state : 'none'))
   /** the bind prompt's texts, looked up once */
@@ -315,6 +321,8 @@ export class HomeScreen extends Screen<HomeState> {
     this.day.note(r)
     this.kept.keep(r)
     if (offline) this.ui.toast({ title: this.t('index.ShutdownDesc'), icon: 'none' })
+    // after the offline word, which every report of an insole that is off repeats: this one comes once
+    this.battery.note(s.defaultImei, s.defaultName, r)
   }
 
   /** The user pinched or dragged the map: the zoom buttons step from the zoom on screen. */
@@ -373,6 +381,9 @@ export class HomeScreen extends Screen<HomeState> {
     if (out.kind === 'refused') return this.refused(out.reply)
     if (out.kind !== 'ok') return
     const user = out.reply.data
+    // the push client's own id: after a sign-out emptied the store it still has one to upload
+    storeClientId(this.ctx.platform.push, store)
+    this.cidAsked = String(store.getPlain(KEYS.cid) ?? '')
     void uploadClientId(this.ctx, this.state.userId, user.cid).then(() => this.alarmPath.noteServerCid(user.cid))
     // a javascript: or data: picture from the server is never loaded: the drawn face stands in
     const pic = pictureOf(user.pic, '')
@@ -384,8 +395,13 @@ export class HomeScreen extends Screen<HomeState> {
 
   // ------------------------------------------------------------ the alarm path and the day
 
-  /** Every WATCH_MS: the alarm path's links and the card's day lines. */
+  /**
+   * Every WATCH_MS: the push client's id, when the server has not accepted it yet (the push
+   * client had none at the load, or was given a new one since); the alarm path's links and the
+   * card's day lines.
+   */
   private watch(): void {
+    if (clientIdUntold(this.ctx.platform.push, this.ctx.store, this.cidAsked)) void this.reloadUser(QUIET)
     this.alarmPath.watchLinks()
     this.day.show()
   }

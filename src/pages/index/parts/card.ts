@@ -19,6 +19,14 @@ export function batteryPicture(level: number): string {
   return `/static/battery_${n}.png`
 }
 
+/** At or below this level (per cent) the card shows the battery red, with a line asking to charge. */
+export const BATTERY_LOW = 20
+/** The battery's level in the brand's colour, red (the tokens' `--danger`) once it is low. */
+export const BATTERY_COLOUR = '#a358b6'
+export const BATTERY_LOW_COLOUR = 'var(--danger)'
+
+export const batteryLow = (level: number): boolean => level <= BATTERY_LOW
+
 /** The insole's marker: its picture, and a label that is always shown. */
 export function insoleMarker(at: LatLng, label: string): MapMarker {
   return {
@@ -48,6 +56,8 @@ export interface ReportView {
   battery: number
   batterysrc: string
   batterycolor: string
+  /** the battery is low and not charging: the card asks to charge it */
+  batteryLow: boolean
   covers: MapMarker[]
   circles: MapCircle[]
   reported: true
@@ -110,7 +120,8 @@ export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; 
     running,
     battery: r.battery,
     batterysrc: batteryPicture(r.battery),
-    batterycolor: '#a358b6',
+    batterycolor: batteryLow(r.battery) ? BATTERY_LOW_COLOUR : BATTERY_COLOUR,
+    batteryLow: batteryLow(r.battery) && r.charge !== '1',
     covers: [insoleMarker(at, opts.name + state)],
     circles: [
       {

@@ -1,7 +1,7 @@
 import type { BoundDevice } from '../../../core/api/endpoints'
 import type { Translate } from '../../../core/i18n'
 import type { MapCircle, MapMarker } from '../../../platform/port'
-import { DEFAULT_CENTRE } from './card'
+import { BATTERY_COLOUR, DEFAULT_CENTRE } from './card'
 
 export type BindItem = Omit<BoundDevice, 'isDefault'>
 
@@ -36,6 +36,8 @@ export interface HomeState {
   battery: number
   batterysrc: string
   batterycolor: string
+  /** the shown battery is low and not charging: the card asks to charge it */
+  batteryLow: boolean
   circles: MapCircle[]
   covers: MapMarker[]
   /** the card shows the current insole's report (or that it has none yet), not a blank */
@@ -100,7 +102,8 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     modestatepic: '/static/icon_mode0.png',
     battery: 0,
     batterysrc: '/static/battery_1.png',
-    batterycolor: '#a358b6',
+    batterycolor: BATTERY_COLOUR,
+    batteryLow: false,
     circles: [],
     covers: [],
     reported: false,
