@@ -17,6 +17,8 @@ export interface BusEvents {
   reply: string
   /** a fall alarm */
   fall: FallAlarm
+  /** a push notice reached the open app: the message list has a new row */
+  notice: string
 }
 
 export type BusEvent = keyof BusEvents

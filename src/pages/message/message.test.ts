@@ -86,6 +86,18 @@ describe('the message list', () => {
     expect(vm.dataList.map((m) => m.icon)).toEqual([DEFAULT_ICON, 'https://img.example/i.png'])
   })
 
+  it('reloads quietly when a push notice reaches the open app', async () => {
+    let total = 3
+    await open((req: HttpRequest) => pages(total)(req))
+    expect(ids()).toEqual([3, 2, 1])
+    total = 4
+    const loadings = a.fake.ui.loadings().length
+    a.core.ctx.bus.emit('notice', 'fence')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ids()).toEqual([4, 3, 2, 1])
+    expect(a.fake.ui.loadings()).toHaveLength(loadings)
+  })
+
   describe('deleting', () => {
     it('asks first and sends nothing on cancel', async () => {
       await open()

@@ -24,7 +24,7 @@ export const iconOf = (icon: string): string => (/^(https?:\/\/|\/(?!\/))/i.test
 
 /** The user's notices, page by page, newest first as the server orders them; a swipe deletes one. */
 export class MessageScreen extends Screen<MessageState> {
-  readonly list = new PagedLoader<UserMessage>({ pageSize: PAGE_SIZE, scope: this.scope, fetch: (page, size) => this.queryList(page, size) })
+  readonly list = new PagedLoader<UserMessage>({ pageSize: PAGE_SIZE, scope: this.scope, fetch: (page, size, opts) => this.queryList(page, size, opts) })
 
   protected defaults(): MessageState {
     return { userId: '', messageId: null, dialogOpen: false, dialogError: '', deleting: false }
@@ -43,12 +43,14 @@ export class MessageScreen extends Screen<MessageState> {
     const session = this.requireSession()
     if (!session) return
     this.state.userId = String(session.userId)
+    // a notice that reaches the open app is the list's newest row
+    this.list.reloadOn(this.ctx.bus, 'notice')
     void this.list.reload()
   }
 
   /** One page for the list control: the rows, or null when the page failed. */
-  async queryList(page: number, pageSize: number): Promise<UserMessage[] | null> {
-    const out = await this.call(this.ctx.api.GetMessageList({ userId: this.state.userId, page, pageSize, mode: 0 }))
+  async queryList(page: number, pageSize: number, { quiet }: { quiet: boolean } = { quiet: false }): Promise<UserMessage[] | null> {
+    const out = await this.call(this.apiFor(quiet).GetMessageList({ userId: this.state.userId, page, pageSize, mode: 0 }), { quiet })
     if (out.kind === 'ok') return out.reply.data.map((m) => ({ ...m, icon: iconOf(m.icon) }))
     if (out.kind === 'refused') this.refused(out.reply)
     return null
