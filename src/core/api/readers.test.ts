@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readBoundDevices, readSession, readUserInfo } from './readers'
+import { readBindEntries, readBoundDevices, readFixingInfo, readSession, readUserInfo } from './readers'
 
 const device = { id: 3, imei: '786700000000001', name: '奶奶', pic: '/p.png', activeTime: 1700000000, isDefault: 1 }
 
@@ -39,5 +39,24 @@ describe('the session reader', () => {
 
   it.each([['null', null], ['a list', [{ token: 't' }]], ['a text', 't']])('reads %s as no session', (_, data) => {
     expect(readSession(data)).toBeNull()
+  })
+})
+
+describe('the user ids of the insole records', () => {
+  // a reply is parsed before it is read: a 19-digit JSON number has lost its last digits there
+  const { long } = JSON.parse('{"long":1234567890123456789}') as { long: number }
+  it.each([
+    ['a small number', 7, 7],
+    ['a number as text', '7', '7'],
+    ['a text id', 'u17', 'u17'],
+    ['a text with leading zeros', '007', '007'],
+    ['a 19-digit id as text', '1234567890123456789', '1234567890123456789'],
+    ['a 19-digit id parsed from a JSON number', long, 1234567890123456800],
+    ['no id', undefined, ''],
+    ['a number that is not finite', Infinity, ''],
+    ['an object', { id: 7 }, ''],
+  ])('keep %s as the server sent it', (_, id, want) => {
+    expect(readFixingInfo({ deviceData: { userId: id } })?.deviceData.userId).toEqual(want)
+    expect(readBindEntries([{ userId: id, status: 1 }])[0].userId).toEqual(want)
   })
 })

@@ -38,6 +38,17 @@ const record = (v: unknown): Record<string, unknown> | null =>
 /** A text field: a number counts as its digits, anything else as "". */
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
+/**
+ * A user id as the server sent it: text stays text and a number stays a number, so that an id
+ * sent back to the server goes as it came; anything else is "" (nobody). Ids are compared as
+ * values, a number and its own decimal text being the same id, and never read as numbers: a
+ * text id ("u17") has no number, and a 19-digit one would lose its last digits. A 19-digit id
+ * the server writes as a JSON number has lost them already when its reply is parsed, before any
+ * reader sees it.
+ */
+export type UserId = string | number
+const userId = (v: unknown): UserId => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? v : '')
+
 /** A number field: numeric text counts, anything else is 0. */
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -65,7 +76,12 @@ export const readMessages: Reader<UserMessage[]> = (data) => {
 
 /** The insole record of `GetFixingInfo`; the server sends it at the top level of the reply, beside `status`. */
 export interface FixingInfo {
-  deviceData: { qrCode: string; userId: number; contact: string }
+  deviceData: {
+    qrCode: string
+    /** the insole's admin */
+    userId: UserId
+    contact: string
+  }
   bindData: { isDefault: number; pic: string; name: string }
 }
 
@@ -75,7 +91,7 @@ export function readFixingInfo(reply: Record<string, unknown>): FixingInfo | nul
   const d = record(reply.deviceData) ?? {}
   const b = record(reply.bindData) ?? {}
   return {
-    deviceData: { qrCode: text(d.qrCode), userId: num(d.userId), contact: text(d.contact) },
+    deviceData: { qrCode: text(d.qrCode), userId: userId(d.userId), contact: text(d.contact) },
     bindData: { isDefault: num(b.isDefault), pic: text(b.pic), name: text(b.name) },
   }
 }
@@ -128,7 +144,8 @@ export const readSession: Reader<Session | null> = (data) => {
 
 /** One user bound to an insole, or one request waiting for its admin. */
 export interface BindEntry {
-  userId: string
+  /** sent back unchanged as the `operateId` of an action on the entry */
+  userId: UserId
   /** 1 bound; any other value a request */
   status: number
   mobile: string
@@ -146,7 +163,7 @@ export const readBindEntries: Reader<BindEntry[]> = (data) => {
     .map(record)
     .filter((r) => r !== null)
     .map((r) => ({
-      userId: text(r.userId),
+      userId: userId(r.userId),
       status: num(r.status),
       mobile: text(r.mobile),
       nickName: text(r.nickName),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
+import type { UserId } from '../../core/api/readers'
 import type { FixingBindScreen } from './fixing_bind'
 
 const IMEI = '868700000000002'
@@ -14,9 +15,9 @@ let vm: FixingBindScreen
 let changes = 0
 
 /** The details, then the bind list above them. */
-async function open(data: unknown[] = [ME, MEMBER, REQUEST]) {
+async function open(data: unknown[] = [ME, MEMBER, REQUEST], userId: number | string = 7) {
   a = fakeApp()
-  a.withSession({ token: 't', userId: 7 })
+  a.withSession({ token: 't', userId })
   a.fake.http.reply('/bind/v1/getDeviceBindImeiInfo', { status: 200, message: '', deviceData: { userId: 7 }, bindData: {} })
   a.fake.http.reply(LIST, { status: 200, message: '', data })
   await a.core.ctx.nav.reLaunch(`/pages/fixing_details/fixing_details?imei=${IMEI}`)
@@ -27,7 +28,7 @@ async function open(data: unknown[] = [ME, MEMBER, REQUEST]) {
   a.core.ctx.bus.on('managechange', () => changes++)
 }
 const sent = (path: string) => a.fake.http.to(path).map((r) => r.data)
-const userIds = (rows: { userId: string }[]) => rows.map((r) => r.userId)
+const userIds = (rows: { userId: UserId }[]) => rows.map((r) => r.userId)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -36,8 +37,8 @@ describe('loading the bind list', () => {
   it('asks for the insole\'s list as the signed-in user and splits members from requests', async () => {
     await open([ME, MEMBER, entry(10, '1'), REQUEST, entry(11, 2), entry(12, '0')])
     expect(sent(LIST)).toEqual([{ userId: 7, imei: IMEI }])
-    expect(userIds(vm.state.bindList)).toEqual(['7', '8', '10'])
-    expect(userIds(vm.state.applyList)).toEqual(['9', '11', '12'])
+    expect(userIds(vm.state.bindList)).toEqual([7, 8, 10])
+    expect(userIds(vm.state.applyList)).toEqual([9, 11, 12])
     expect(vm.state.bindList.map((r) => [r.op, r.ismy, r.show])).toEqual([
       [1, true, 'none'],
       [1, false, 'none'],
@@ -64,7 +65,7 @@ describe('loading the bind list', () => {
     a.fake.http.reply(LIST, { status: 403, message: '只有管理员可以查看' })
     await vm.load()
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '只有管理员可以查看', icon: 'none', duration: 2000 })
-    expect(userIds(vm.state.bindList)).toEqual(['7', '8'])
+    expect(userIds(vm.state.bindList)).toEqual([7, 8])
   })
 })
 
@@ -79,6 +80,26 @@ describe('the session gate', () => {
 })
 
 describe('acting on an entry', () => {
+  const LONG = '1234567890123456789'
+  it.each([
+    [7, 7, true],
+    [7, '7', true],
+    ['7', 7, true],
+    [7, 8, false],
+    ['u7', 'u7', true],
+    ['u7', 'u8', false],
+    [7, '007', false],
+    [LONG, LONG, true],
+    [LONG, '1234567890123456788', false],
+  ])("the user %j and the entry %j: his own entry %s; another's id goes back as it came", async (me, id, own) => {
+    await open([entry(id, 1)], me)
+    expect(sent(LIST)).toEqual([{ userId: me, imei: IMEI }])
+    expect(vm.state.bindList.map((r) => r.ismy)).toEqual([own])
+    a.fake.http.reply('/bind/v1/relieveDeviceBindData', { status: 200, message: '已解除' })
+    await vm.bindAction(1, vm.state.bindList[0])
+    expect(sent('/bind/v1/relieveDeviceBindData')).toEqual(own ? [] : [{ imei: IMEI, operateId: id }])
+  })
+
   it.each([0, 1])('answers "不能操作自己" to button %i on the user\'s own entry and sends nothing', async (button) => {
     await open()
     const before = a.fake.http.requests.length
@@ -91,7 +112,7 @@ describe('acting on an entry', () => {
     await open()
     a.fake.http.reply('/bind/v1/transferDeviceAdminData', { status: 200, message: '转让成功' })
     await vm.bindAction(0, vm.state.bindList[1])
-    expect(sent('/bind/v1/transferDeviceAdminData')).toEqual([{ imei: IMEI, operateId: '8', userId: 7 }])
+    expect(sent('/bind/v1/transferDeviceAdminData')).toEqual([{ imei: IMEI, operateId: 8, userId: 7 }])
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '转让成功', icon: 'none', duration: 1000 })
     await vi.advanceTimersByTimeAsync(999)
     expect(changes).toBe(0)
@@ -133,7 +154,7 @@ describe('acting on an entry', () => {
     a.fake.http.reply(LIST, { status: 200, message: '', data: [ME, MEMBER, entry(9, 1)] })
     await vm.applyAction(0, vm.state.applyList[0])
     await vi.advanceTimersByTimeAsync(1000)
-    expect([userIds(vm.state.bindList), vm.state.applyList]).toEqual([['7', '8', '9'], []])
+    expect([userIds(vm.state.bindList), vm.state.applyList]).toEqual([[7, 8, 9], []])
   })
 
   it.each([

@@ -87,7 +87,7 @@ describe('hostile replies to the bind list', () => {
     await vm.load()
     const lists = () => [vm.state.bindList.map((e) => e.userId), vm.state.applyList.map((e) => e.userId)]
     const good = lists()
-    expect(good).toEqual([['7', '8'], ['9']])
+    expect(good).toEqual([[7, 8], [9]])
     const r = rng(SEED + 1)
     for (let i = 0; i < 300; i++) {
       const h = hostileReply(r, (q) => (q.next() < 0.4 ? q.pick(WEIRD) : [mangled(q, entry(10, 1)), q.pick(WEIRD), mangled(q, entry(11, 0))]))
@@ -95,7 +95,11 @@ describe('hostile replies to the bind list', () => {
       await vm.load()
       expect(unsoundPaths(vm.state)).toEqual([])
       if (h.kind === 'wrongData') {
-        for (const e of [...vm.state.bindList, ...vm.state.applyList]) expect([e.userId, e.mobile, e.nickName, e.relation].every((t) => typeof t === 'string')).toBe(true)
+        for (const e of [...vm.state.bindList, ...vm.state.applyList]) {
+          // an id is kept as text or as a finite number, to be sent back as it came
+          expect(typeof e.userId === 'string' || Number.isFinite(e.userId)).toBe(true)
+          expect([e.mobile, e.nickName, e.relation].every((t) => typeof t === 'string')).toBe(true)
+        }
       } else {
         expect(lists()).toEqual(good)
         if (h.kind === 'refused') expect(a.fake.ui.lastToast()?.title).toBe(h.message)

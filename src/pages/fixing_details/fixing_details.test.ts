@@ -19,9 +19,9 @@ let vm: FixingDetailsScreen
 let events: string[]
 
 /** The device list, then these details above it, as the drawer leads there. */
-async function open(reply: unknown = info()) {
+async function open(reply: unknown = info(), userId: number | string = 7) {
   a = fakeApp()
-  a.withSession({ token: 't', userId: 7 })
+  a.withSession({ token: 't', userId })
   a.fake.http.reply('/bind/v1/getDeviceBindListForUserId', { status: 200, message: '', data: [] })
   a.fake.http.reply(INFO, reply)
   await a.core.ctx.nav.reLaunch('/pages/fixing/fixing')
@@ -44,13 +44,26 @@ describe('loading the insole', () => {
     expect(vm.state).toMatchObject({ qrCode: 'QR-2', pic: 'http://img.test/old.png', nickname: '爷爷', setNickname: '爷爷', contact: '13800000009', setContact: '13800000009', setPwd: '' })
   })
 
+  // a 19-digit id the server writes as a JSON number is rounded by the parse of its reply
+  const LONG = '1234567890123456789'
+  const LONG_PARSED = JSON.parse(LONG) as number
   it.each([
-    [7, true],
-    ['7', true],
-    [8, false],
-    [null, false],
-  ])('is the admin when deviceData.userId is %j: %s', async (userId, admin) => {
-    await open(info({ userId }))
+    [7, 7, true],
+    [7, '7', true],
+    ['7', 7, true],
+    [7, 8, false],
+    [7, null, false],
+    ['u17', 'u17', true],
+    ['u17', 'u18', false],
+    // only a number's own decimal text is the same id: "007" is another text than 7's
+    [7, '007', false],
+    ['007', 7, false],
+    [LONG, LONG, true],
+    [LONG, '1234567890123456788', false],
+    [LONG_PARSED, LONG_PARSED, true],
+    [LONG, LONG_PARSED, false],
+  ])('the user %j is the admin when deviceData.userId is %j: %s', async (mine, userId, admin) => {
+    await open(info({ userId }), mine)
     expect(vm.state.IsManage).toBe(admin)
   })
 

@@ -87,7 +87,7 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     const { deviceData, bindData } = info
     Object.assign(this.state, {
       qrCode: deviceData.qrCode,
-      IsManage: deviceData.userId !== 0 && sameUser(deviceData.userId, this.userId),
+      IsManage: sameUser(deviceData.userId, this.userId),
       switchChecked: bindData.isDefault === 1,
       pic: bindData.pic,
       nickname: bindData.name,
