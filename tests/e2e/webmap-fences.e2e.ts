@@ -80,12 +80,12 @@ async function mapFrame(page: Page): Promise<Frame> {
   return frame
 }
 
-/** A tap on the top screen's map page at a share of its size. */
-async function tapPage(page: Page, x: number, y: number): Promise<void> {
+/** A tap on the top screen's map page at a share of its size, or at a point of it in its own pixels. */
+async function tapPage(page: Page, x: number, y: number, pixels = false): Promise<void> {
   // the add sheet's overlay fades out over the editor; a tap during the fade would be its own
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-overlay')].every((o) => getComputedStyle(o).display === 'none'))
   const box = (await topScreen(page).locator('iframe.wmf-frame').boundingBox())!
-  await page.mouse.click(box.x + box.width * x, box.y + box.height * y)
+  await page.mouse.click(box.x + (pixels ? x : box.width * x), box.y + (pixels ? y : box.height * y))
   await page.waitForTimeout(200)
 }
 
@@ -199,6 +199,54 @@ describe('the web-map fence screens', () => {
     expect(after.fenceVertexes).toHaveLength(n + 1)
     await page.waitForTimeout(800)
     await shot(page, 'webmap-list-after')
+  })
+
+  it('takes taps on the map only: a tap inside the polygon or on a pin leaves the current point where it was', async () => {
+    const { page } = j
+    await cards(page).filter({ hasText: '小区西' }).locator('.fw-title').click()
+    await waitForRoute(page, 'pages/fence/editpolygonsfenceforweb')
+    const frame = await mapFrame(page)
+    const list = await topState<{ latitude: number; longitude: number }[]>(page, 'positionList')
+    await expect.poll(() => pins(frame).count()).toBe(list.length + 1)
+    await page.waitForTimeout(300)
+    // where the mark stands on the map: its place among the markers, which a pan does not change
+    const mark = frame.locator('.leaflet-marker-icon[src*="icon_mark3"]')
+    const markPlace = () => mark.evaluate((el) => (el as HTMLElement).style.transform)
+    const start = await markPlace()
+    // a point of the polygon that no pin covers, the middle of a pin, and a point of the map alone
+    const spots = await frame.evaluate(() => {
+      const polygon = document.querySelector('.leaflet-overlay-pane path.leaflet-interactive')
+      const pinEls = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].filter((el) => !el.src.includes('icon_mark3'))
+      const grid: { x: number; y: number; el: Element | null }[] = []
+      for (let y = 20; y < innerHeight - 20; y += 10) for (let x = 20; x < innerWidth - 20; x += 10) grid.push({ x, y, el: document.elementFromPoint(x, y) })
+      const inside = grid.find((p) => p.el === polygon)
+      const bare = grid.find((p) => p.el && p.el !== polygon && !p.el.closest('.leaflet-marker-icon, .leaflet-control-container'))
+      const pin = pinEls
+        .map((el) => {
+          const r = el.getBoundingClientRect()
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2, el }
+        })
+        .find((p) => document.elementFromPoint(p.x, p.y) === p.el)
+      const at = (p: { x: number; y: number } | undefined) => (p ? { x: p.x, y: p.y } : null)
+      return { inside: at(inside), pin: at(pin), bare: at(bare) }
+    })
+    expect(spots.inside && spots.pin && spots.bare).toBeTruthy()
+    await tapPage(page, spots.inside!.x, spots.inside!.y, true)
+    await tapPage(page, spots.pin!.x, spots.pin!.y, true)
+    await expect(markPlace()).resolves.toBe(start)
+    // "标记" adds the vertex where the mark still stands: the last vertex, which the page opened on
+    const s = topScreen(page)
+    await s.getByRole('button', { name: '标记' }).click()
+    await expect.poll(() => topState<unknown[]>(page, 'positionList').then((l) => l.length)).toBe(list.length + 1)
+    const added = (await topState<{ latitude: number; longitude: number }[]>(page, 'positionList')).at(-1)!
+    const last = list.at(-1)!
+    expect([added.latitude, added.longitude]).toEqual([last.latitude, last.longitude])
+    // a tap on the map itself still moves it
+    await tapPage(page, spots.bare!.x, spots.bare!.y, true)
+    await expect.poll(markPlace).not.toBe(start)
+    // left unsaved
+    await s.locator('.nav-back').click()
+    await waitForRoute(page, LIST)
   })
 
   it('ignores messages of another origin and values with script in them, with no error', async () => {

@@ -31,6 +31,17 @@ function fencePolygon(points) {
   return L.polygon(points.map(latLng), { color: FENCE_COLOUR, opacity: 1, weight: 2, fillColor: FENCE_COLOUR, fillOpacity: 0.3 })
 }
 
+/**
+ * The layer takes its own taps and does nothing with them. A layer with no tap handler of its
+ * own hands its taps on to the map, whose handler would move the current point.
+ * @template {import('leaflet').Layer} T
+ * @param {T} layer
+ * @returns {T}
+ */
+function keepTaps(layer) {
+  return layer.on('click', L.DomEvent.stopPropagation)
+}
+
 /** The list's still circle: pin and circle, no control, no tap. */
 function circlePreview() {
   const at = queryPoint()
@@ -96,18 +107,18 @@ function polygonEditor(editing) {
   /** @type {Point} */
   let centerPoint = queryPoint()
   const { map } = createMap(centerPoint, { controls: true })
-  const mark = L.marker(latLng(centerPoint), { icon: markIcon(), interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(map)
+  // the page takes taps on the map only: the polygon, the pins and the mark keep theirs
+  const mark = keepTaps(L.marker(latLng(centerPoint), { icon: markIcon(), keyboard: false, zIndexOffset: 1000 })).addTo(map)
   /** @type {Point[]} */
   const Position = []
   /** @type {import('leaflet').Marker[]} */
   const PositionItem = []
-  // the polygon and the pins take their taps and do nothing with them
-  const polygon = fencePolygon([]).addTo(map)
+  const polygon = keepTaps(fencePolygon([])).addTo(map)
 
   /** @param {Point} at */
   const addVertex = (at) => {
     Position.push(at)
-    PositionItem.push(L.marker(latLng(at), { icon: pinIcon(30), keyboard: false }).addTo(map))
+    PositionItem.push(keepTaps(L.marker(latLng(at), { icon: pinIcon(30), keyboard: false })).addTo(map))
   }
   const redraw = () => polygon.setLatLngs(Position.map(latLng))
   /** @param {Point} at */
