@@ -32,6 +32,9 @@ describe('the balance bands', () => {
     [2399, 99],
     [2376, 99],
     [2375, 98],
+    [-1, 0],
+    [-23, 0],
+    [-24, -1],
     [-50, -2],
   ])('a score of %i is the rate %i, truncated toward zero', (score, rate) => {
     expect(rateOf(score)).toBe(rate)
@@ -87,14 +90,15 @@ describe('the balance test', () => {
     expect(vm.state.sendTime).toBe('重新检测')
   })
 
-  it('never shows a rate below zero, however many points were lost', async () => {
+  it('shows a rate below zero when the points lost took the score below zero', async () => {
     await open()
     vm.kaishichange()
     await vi.advanceTimersByTimeAsync(1000)
-    for (let i = 0; i < 700; i++) ble.notify(DEV, foreAftSample(40))
+    // 612 samples of 4 points and one of 2: 2450 points lost, a score of −50
+    for (let i = 0; i < 612; i++) ble.notify(DEV, foreAftSample(40))
+    ble.notify(DEV, foreAftSample(15))
     await vi.advanceTimersByTimeAsync(30000)
-    expect(vm.state.fenshu).toBeLessThan(0)
-    expect(vm.state.pinghenglv).toBe(0)
+    expect(vm.state).toMatchObject({ jieguo: true, fenshu: -50, pinghenglv: -2 })
   })
 
   it('keeps counting when the link drops, and a new press hides the last result', async () => {

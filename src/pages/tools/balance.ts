@@ -87,8 +87,8 @@ export class BalanceScreen extends Screen<BalanceState> {
     this.stopTicker?.()
     this.stopTicker = null
     s.jieguo = true
-    // a long run of tilted samples can take the score below zero; a rate is never shown below 0
-    s.pinghenglv = Math.max(0, rateOf(s.fenshu))
+    // a long run of tilted samples takes the score, and the rate with it, below zero
+    s.pinghenglv = rateOf(s.fenshu)
     s.MsgWait = TEST_SECONDS
     s.smsFlag = false
     s.sendTime = this.t('ble.restartTest')

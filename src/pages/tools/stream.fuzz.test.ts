@@ -3,7 +3,7 @@ import { insoleNotification, levelSideSample, rng } from '../../core/testing/fuz
 import type { Screen } from '../../core/screen'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { BalanceScreen, BalanceState } from './balance'
-import { BALL_REACH, FULL_SCORE } from './parts/balance'
+import { BALL_REACH, FULL_SCORE, rateOf } from './parts/balance'
 import { zoneScales } from './parts/posture'
 import type { PressureScreen, PressureState } from './pressure'
 
@@ -49,7 +49,9 @@ const IMAGE = /^\/static\/balance\/icon_balance_(top|bottom|left|right)[1-5]\.sv
 function expectBalanceDrawable(s: BalanceState) {
   for (const v of [s.ballX, s.ballY]) expect(Math.abs(v)).toBeLessThanOrEqual(BALL_REACH)
   expect(Number.isInteger(s.fenshu) && s.fenshu <= FULL_SCORE).toBe(true)
-  expect(Number.isInteger(s.pinghenglv) && s.pinghenglv >= 0 && s.pinghenglv <= 100).toBe(true)
+  // the rate follows the score below zero too; the one shown is the last test's
+  expect(Number.isInteger(s.pinghenglv) && s.pinghenglv <= 100).toBe(true)
+  if (s.jieguo) expect(s.pinghenglv).toBe(rateOf(s.fenshu))
   expect(Number.isInteger(s.MsgWait) && s.MsgWait >= -1 && s.MsgWait <= 30).toBe(true)
   for (const img of [s.topimg, s.bottomimg, s.leftimg, s.rightimg]) expect(img).toMatch(IMAGE)
   expect(s.topshow).not.toBe(s.bottomshow)

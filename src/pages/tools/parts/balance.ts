@@ -33,9 +33,12 @@ export function ballOffset(P: number, Q: number): { x: number; y: number } {
   return { x: -BALL_REACH * clamp1(Q / 30), y: BALL_REACH * clamp1(P / 30) }
 }
 
-/** The rate in percent, truncated toward zero; it falls by one for every 24 points lost. */
+/**
+ * The rate in percent, truncated toward zero; it falls by one for every 24 points lost and goes
+ * below zero with the score (−50 is −2). A score just below zero is a rate of 0, never −0.
+ */
 export function rateOf(fenshu: number): number {
-  return Math.trunc((100 * fenshu) / FULL_SCORE)
+  return Math.trunc((100 * fenshu) / FULL_SCORE) + 0
 }
 
 export const balanceImage = (side: 'top' | 'bottom' | 'left' | 'right', level: Level): string => `/static/balance/icon_balance_${side}${level}.svg`
