@@ -100,6 +100,25 @@ export function readJsonList(text, max) {
 }
 
 /**
+ * A day's points as the app sends them to the track page: a list of at most 10,000 entries, each
+ * with `location` ([longitude, latitude]) and, on a day thinned to fit, `n`, the point's step
+ * number; an entry without a usable `n` is numbered by its place in the list. An entry without a
+ * usable position keeps its number and draws nothing. null when the text is not such a list.
+ * @param {string} text
+ * @returns {{ n: number, at: { lat: number, lng: number } | null }[] | null}
+ */
+export function readTrack(text) {
+  const list = readJsonList(text, MAX_TRACK_POINTS)
+  if (!list) return null
+  return list.map((p, i) => {
+    const o = typeof p === 'object' && p !== null ? /** @type {{ location?: unknown, n?: unknown }} */ (p) : {}
+    const n = typeof o.n === 'number' && Number.isSafeInteger(o.n) && o.n >= 1 ? o.n : i + 1
+    const loc = o.location
+    return { n, at: Array.isArray(loc) && loc.length >= 2 ? readPoint(loc[1], loc[0]) : null }
+  })
+}
+
+/**
  * A vertex list (objects with `latitude` and `longitude`), at most 200 entries; entries that are
  * not positions are left out; null when the text is not a list.
  * @param {string} text

@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * The track page: the day's line, a point marker for every report (tapping one posts its number,
- * 1 to n), and the current point's marker with its accuracy circle. The app drives it with
+ * 1 to n), and the current point's marker with its accuracy circle. A day of more reports than the
+ * page draws comes thinned, each point with its own number. The app drives it with
  * `postTrack`, `getlnglon` and `enablesatellite`; it posts `ready` once it listens.
  *
  * A day holds up to 2,880 reports (one every 30 s), so the line and the point markers are drawn
@@ -10,7 +11,7 @@
  * `data-points` (point markers of the last one), which the journeys and the benchmark wait for.
  */
 import { L, createMap, latLng } from './map.js'
-import { MAX_TRACK_POINTS, onCall, post, readJsonList, readPoint, readQuery, toNumber } from './bridge.js'
+import { onCall, post, readPoint, readQuery, readTrack, toNumber } from './bridge.js'
 
 const LINE_COLOUR = '#689bff'
 const PIN_COLOUR = '#a358b6'
@@ -44,27 +45,14 @@ function noteDrawn(points) {
   })
 }
 
-/**
- * The positions of a track's points, by their number: `location` is [longitude, latitude]. A
- * point without a usable position keeps its number and draws nothing.
- * @param {unknown[]} list
- */
-function positions(list) {
-  return list.map((p) => {
-    const loc = typeof p === 'object' && p !== null ? /** @type {{ location?: unknown }} */ (p).location : null
-    return Array.isArray(loc) && loc.length >= 2 ? readPoint(loc[1], loc[0]) : null
-  })
-}
-
 /** @param {string} text  the day's points as JSON text; "null" for a day without points */
 function postTrack(text) {
   clear()
-  const list = readJsonList(text, MAX_TRACK_POINTS)
+  const list = readTrack(text)
   if (!list || !list.length) {
     noteDrawn(0)
     return
   }
-  const at = positions(list)
   drawn.circle = L.circle(latLng(centre), { radius: 0, color: '#ffffff', opacity: 0.8, weight: 1, fillColor: LINE_COLOUR, fillOpacity: 0.35, interactive: false })
   drawn.current = L.marker(latLng(centre), {
     icon: L.icon({ iconUrl: CURRENT_PICTURE, iconSize: [28, 28], iconAnchor: [14, 14] }),
@@ -78,14 +66,14 @@ function postTrack(text) {
   const markers = []
   /** @type {WeakMap<L.Layer, number>} */
   const numbers = new WeakMap()
-  at.forEach((p, i) => {
-    if (!p) return
-    const ll = latLng(p)
+  for (const { n, at } of list) {
+    if (!at) continue
+    const ll = latLng(at)
     line.push(ll)
     const m = L.circleMarker(ll, { renderer: canvas, radius: 5, color: '#ffffff', weight: 1.5, fillColor: PIN_COLOUR, fillOpacity: 1, bubblingMouseEvents: false })
-    numbers.set(m, i + 1)
+    numbers.set(m, n)
     markers.push(m)
-  })
+  }
   // the line first, so that the points are painted over it on the shared canvas
   drawn.line = L.polyline(line, { renderer: canvas, color: LINE_COLOUR, opacity: 1, weight: 2, interactive: false }).addTo(map)
   drawn.points = L.featureGroup(markers)

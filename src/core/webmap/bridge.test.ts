@@ -24,6 +24,7 @@ describe('readPageMessage', () => {
     ['a position', { latLng: '{"lat":30.5,"lng":120.1}' }],
     ['the ready note', { ready: 'success' }],
     ['a tapped point', { changnum: 3 }],
+    ['a tapped point of a day longer than the page draws', { changnum: 12_001 }],
   ])('takes %s from the frame at the app origin', (_, obj) => {
     expect(readPageMessage({ source: frame, origin: ORIGIN, data: envelope(obj) }, expectFrom)).toEqual([obj])
   })
@@ -51,6 +52,7 @@ describe('readPageMessage', () => {
     ['a fractional point', { changnum: 1.5 }],
     ['point zero', { changnum: 0 }],
     ['a point number as text', { changnum: '2' }],
+    ['a point number past the exact integers', { changnum: 2 ** 53 }],
     ['an unknown field', { run: 'alert(1)' }],
   ])('drops %s', (_, obj) => {
     expect(readPageMessage({ source: frame, origin: ORIGIN, data: envelope(obj) }, expectFrom)).toBeNull()
@@ -73,7 +75,8 @@ describe('reading the posted objects', () => {
     [5, 5, 5],
     [6, 5, null],
     [3, 0, null],
-  ])('point %i of %i drawn reads as %s', (n, drawn, want) => {
+    [12_001, 12_001, 12_001],
+  ])('point %i of a day of %i steps reads as %s', (n, drawn, want) => {
     expect(changnumOf([{ changnum: n }], drawn)).toBe(want)
   })
 })

@@ -16,7 +16,10 @@ export const MIN_FENCE_RADIUS = 20
 export const MAX_FENCE_RADIUS = 2000
 /** the longest vertex list a page draws or a screen takes */
 export const MAX_VERTEXES = 200
-/** the most points a track page draws */
+/**
+ * the most points a track page draws; a longer day is drawn thinned, each drawn point under its
+ * own step number, so a tapped one can be any step of the day
+ */
 export const MAX_TRACK_POINTS = 10_000
 /** objects in one posted message; the pages post one at a time */
 const MAX_POSTED = 8
@@ -76,7 +79,7 @@ function readPageObject(v: unknown): PageObject | null {
   if ('ready' in v) return v.ready === 'success' ? { ready: 'success' } : null
   if ('changnum' in v) {
     const n = v.changnum
-    return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_TRACK_POINTS ? { changnum: n } : null
+    return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? { changnum: n } : null
   }
   return null
 }
@@ -108,12 +111,12 @@ export function isReadyMessage(data: readonly unknown[]): boolean {
   return isObject(first) && first.ready === 'success'
 }
 
-/** A tapped point marker's number, from 1 to the points drawn; null otherwise. */
-export function changnumOf(data: readonly unknown[], drawn: number): number | null {
+/** A tapped point marker's step number, from 1 to the day's `steps`; null otherwise. */
+export function changnumOf(data: readonly unknown[], steps: number): number | null {
   const first = data[0]
   if (!isObject(first)) return null
   const n = first.changnum
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= drawn ? n : null
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= steps ? n : null
 }
 
 // ---------------------------------------------------------------- page addresses

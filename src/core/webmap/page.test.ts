@@ -7,6 +7,7 @@ interface PageBridge {
   readEncodedQuery(name: string, href: string): string
   readPoint(lat: unknown, lng: unknown): { lat: number; lng: number } | null
   readVertexes(text: string): { lat: number; lng: number }[] | null
+  readTrack(text: string): { n: number; at: { lat: number; lng: number } | null }[] | null
   onCall(table: Record<string, (...args: string[]) => void>, win: object): void
   post(obj: Record<string, unknown>, win: object): void
 }
@@ -78,6 +79,33 @@ describe('checking values', () => {
     ])
     const many = JSON.stringify(Array.from({ length: 201 }, () => ({ latitude: 30, longitude: 120 })))
     expect([page.readVertexes(many), page.readVertexes('{"latitude":30}'), page.readVertexes('[{')]).toEqual([null, null, null])
+  })
+})
+
+describe('reading a day of track points', () => {
+  it('numbers each point by its own step number, or by its place when it carries none', () => {
+    const text = JSON.stringify([
+      { location: [120, 30], n: 1 },
+      { location: [120.1, 30.1], n: 10_500 },
+      { location: [120.2, 30.2] },
+      { location: [120.3, 30.3], n: 'x' },
+      { location: ['x', 30], n: 12_001 },
+      null,
+    ])
+    expect(page.readTrack(text)).toEqual([
+      { n: 1, at: { lat: 30, lng: 120 } },
+      { n: 10_500, at: { lat: 30.1, lng: 120.1 } },
+      { n: 3, at: { lat: 30.2, lng: 120.2 } },
+      { n: 4, at: { lat: 30.3, lng: 120.3 } },
+      { n: 12_001, at: null },
+      { n: 6, at: null },
+    ])
+  })
+
+  it('refuses a list of more than 10,000 points, and what is no list', () => {
+    const many = JSON.stringify(Array.from({ length: 10_001 }, () => ({ location: [120, 30] })))
+    expect([page.readTrack(many), page.readTrack('null'), page.readTrack('{')]).toEqual([null, null, null])
+    expect(page.readTrack(JSON.stringify(Array.from({ length: 10_000 }, () => ({ location: [120, 30] }))))).toHaveLength(10_000)
   })
 })
 

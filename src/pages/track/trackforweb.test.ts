@@ -3,7 +3,8 @@ import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { platformError, type Unsubscribe, type WebMapCall, type WebViewHandle } from '../../platform/port'
 import { NETWORK_303, RESEND_PAUSES_MS } from './parts/resend'
 import { point as dayPoint, IMEI, serveDays, T0, TRACK } from './parts/testing'
-import type { TrackForWebScreen } from './trackforweb'
+import { MAX_TRACK_POINTS } from '../../core/webmap/bridge'
+import { spreadIndexes, type TrackForWebScreen } from './trackforweb'
 
 const point = (i: number, over: Record<string, unknown> = {}) => dayPoint(i, { mode: 'GPS', ...over })
 const day = (n: number) => Array.from({ length: n }, (_, i) => point(i))
@@ -76,6 +77,37 @@ describe('the web-map track screen and its page', () => {
     expect(page.named('getlnglon')).toEqual([['27.96', '120.61', '10']])
     const s = vm.state
     expect([s.slidervalue, s.minnum, s.maxnum, s.address, s.radius, s.mode]).toEqual([1, 1, 3, '地址0', '精度10米', 'icon_gps'])
+  })
+
+  it.each([
+    [5, 10, [0, 1, 2, 3, 4]],
+    [5, 5, [0, 1, 2, 3, 4]],
+    [11, 6, [0, 2, 4, 6, 8, 10]],
+    [12, 5, [0, 3, 6, 8, 11]],
+    [3, 1, [0]],
+  ])('keeps of %i points at most %i, evenly spread from the first to the last', (n, max, kept) => {
+    expect(spreadIndexes(n, max)).toEqual(kept)
+  })
+
+  it('draws a day of more points than the page takes thinned, and still steps to and shows every point', async () => {
+    const n = MAX_TRACK_POINTS + 2001
+    const list = day(n)
+    await open(list)
+    expect(vm.state.maxnum).toBe(n)
+    const drawn = JSON.parse(page.named('postTrack')[0][0]) as { location: number[]; n: number }[]
+    expect(drawn).toHaveLength(MAX_TRACK_POINTS)
+    expect([drawn[0].n, drawn.at(-1)!.n]).toEqual([1, n])
+    // each drawn point is the day's point of its own number, in the day's order
+    expect(drawn.filter((d, i) => (i > 0 && d.n <= drawn[i - 1].n) || d.location.join() !== list[d.n - 1].location.join())).toEqual([])
+    // a step past the ten-thousandth: the current marker stands on that step's own point
+    vm.sliderChange(n - 1)
+    expect(page.named('getlnglon').at(-1)).toEqual(['27.96', String(list[n - 2].location[0]), String(list[n - 2].radius)])
+    expect(vm.state.address).toBe(`地址${n - 2}`)
+    // a tap on a drawn point past the ten-thousandth makes its step current
+    const tapped = drawn.at(-2)!.n
+    expect(tapped).toBeGreaterThan(MAX_TRACK_POINTS)
+    page.post({ changnum: tapped })
+    expect([vm.state.slidervalue, vm.state.address]).toEqual([tapped, `地址${tapped - 1}`])
   })
 
   it.each([

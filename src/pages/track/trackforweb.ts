@@ -22,12 +22,27 @@ export interface TrackForWebState extends TrackState {
 }
 
 /**
+ * `max` of the indexes 0 to n − 1, evenly spread, the first and the last among them; all of them
+ * when there are no more than `max`.
+ */
+export function spreadIndexes(n: number, max: number): number[] {
+  if (n <= max) return Array.from({ length: n }, (_, i) => i)
+  if (max < 2) return max === 1 ? [0] : []
+  // a step above 1 between kept indexes: each rounds to its own
+  return Array.from({ length: max }, (_, j) => Math.round((j * (n - 1)) / (max - 1)))
+}
+
+/**
  * The day's track as the page draws it: the points' positions only, as JSON text ("null" for a
- * day without points). Addresses and times stay in the app.
+ * day without points). Addresses and times stay in the app. A day of more points than the page
+ * draws is thinned evenly, its first and last point kept, and each point drawn carries its step
+ * number `n`, which a tap on it posts back; the slider still steps through every point, and the
+ * current marker goes to the step's own point (`getlnglon`), drawn or not.
  */
 export function trackText(list: readonly TrackPoint[] | null): string {
   if (!list?.length) return 'null'
-  return JSON.stringify(list.slice(0, MAX_TRACK_POINTS).map((p) => ({ location: p.location })))
+  if (list.length <= MAX_TRACK_POINTS) return JSON.stringify(list.map((p) => ({ location: p.location })))
+  return JSON.stringify(spreadIndexes(list.length, MAX_TRACK_POINTS).map((i) => ({ location: list[i].location, n: i + 1 })))
 }
 
 /**
