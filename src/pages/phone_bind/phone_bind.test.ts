@@ -79,6 +79,7 @@ describe('phone binding', () => {
     expect(a.topPath()).toBe('pages/phone_bind/phone_bind')
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(a.topPath()).toBe('pages/index/index'))
+    expect(a.core.ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
   })
 
   it('speaks the phone binding texts in the phone language', async () => {

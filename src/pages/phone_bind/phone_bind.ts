@@ -72,6 +72,7 @@ export class PhoneBindScreen extends Screen<PhoneBindState> {
     this.ctx.store.setJson(KEYS.oldusers, null)
     this.ctx.store.setJson(KEYS.users, out.reply.data)
     this.toast(this.t('reg.bindsuccess'))
-    this.after(2000, () => void this.ctx.nav.redirectTo('/pages/index/index'))
+    // the home screen alone at the bottom of the stack, never sign-in under it
+    this.after(2000, () => void this.ctx.nav.reLaunch('/pages/index/index'))
   }
 }

@@ -56,8 +56,8 @@ describe('registration', () => {
     expect(a.topPath()).toBe('pages/register/register')
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(a.topPath()).toBe('pages/index/index'))
-    // replaced, not pushed: sign-in stays beneath
-    expect(a.core.ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/login/login', 'pages/index/index'])
+    // the home screen alone: no sign-in beneath it for the back key or the binding's way home to reach
+    expect(a.core.ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
   })
 
   it('signs nobody in on a success that carries no session', async () => {

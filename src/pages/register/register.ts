@@ -37,6 +37,8 @@ export class RegisterScreen extends Screen<RegisterState> {
     }
     this.ctx.store.setJson(KEYS.users, out.reply.data)
     this.toast(this.t('account.registersuccess'))
-    this.after(2000, () => void this.ctx.nav.redirectTo('/pages/index/index'))
+    // the home screen alone at the bottom of the stack: with sign-in left under it, its back key or
+    // a later "back to the first screen" would land a signed-in user on sign-in
+    this.after(2000, () => void this.ctx.nav.reLaunch('/pages/index/index'))
   }
 }
