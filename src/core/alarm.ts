@@ -1,42 +1,51 @@
+import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
-import type { Platform, PushMessage, Unsubscribe } from '../platform/port'
+import type { AlarmAction, AlarmPanel, LatLng, Platform, PushMessage, Unsubscribe } from '../platform/port'
 import type { Api } from './api/endpoints'
-import type { BoundDevice, UserMessage } from './api/readers'
+import { readFixingInfo, type BoundDevice, type UserMessage } from './api/readers'
 import type { EventBus } from './bus'
 import type { Translate } from './i18n'
 import { routeUrl, type Navigator } from './navigator'
-import type { FallAlarm } from './realtime/notes'
+import { fallTime, serverTime, type FallAlarm } from './realtime/notes'
 import { HOME } from './routes'
 import type { AppState } from './state'
-import type { Store } from './store'
+import type { KeptFall, Store } from './store'
 import { formatTimeTwo } from './time'
 
 export interface FallAlarmDeps {
-  platform: Pick<Platform, 'ui' | 'log'>
+  platform: Pick<Platform, 'ui' | 'log' | 'shell' | 'location'>
   app: AppState
   store: Store
   nav: Navigator
   bus: EventBus
   config: Pick<AppConfig, 'alarmSoundUrl'>
   t: Translate
-  /** the API without loading indicator: the check after a reconnection, the wearer of a fall without imei */
-  quietApi: Pick<Api, 'GetMessageList' | 'GetBindinginfo'>
+  /** the API without loading indicator: the look at the message list, the wearer and the safety number of a fall */
+  quietApi: Pick<Api, 'GetMessageList' | 'GetBindinginfo' | 'GetFixingInfo'>
   now?: () => number
 }
 
 /** How a fall reached the phone: a push notice arrives ("push") and may later be tapped ("tap"). */
 export type AlarmRoad = 'socket' | 'push' | 'tap' | 'missed'
 
-/** The two roads of one fall arrive within this of each other. */
+/** The two roads of one fall arrive within this of each other; two roads that tell its time, tell it this close. */
 export const SAME_FALL_MS = 2 * 60_000
 /** A missed fall found in the message list is matched against alarms shown this recently. */
 export const MISSED_MATCH_MS = 15 * 60_000
 /** The server's title of a fall in the message list and in its push notices. */
 export const FALL_TITLE = '摔倒报警'
-/** How many of the newest notices the check after a reconnection reads. */
+/** How many of the newest notices a look at the message list reads. */
 export const MISSED_PAGE_SIZE = 10
 /** fall notices remembered as already taken from the list, newest kept */
 export const TAKEN_KEPT = 10 * MISSED_PAGE_SIZE
+/** The first look after a start or a sign-in raises the falls of the list this recent at most... */
+export const MISSED_DAY_MS = 24 * 60 * 60_000
+/** ...that came after the newest fall the phone has shown; on a phone that has shown none, this recent. */
+export const FIRST_LOOK_MS = 30 * 60_000
+/** A fall's time this far ahead of the phone's clock is a broken clock's: the fall counts as just arrived. */
+export const FUTURE_SLACK_MS = 5 * 60_000
+/** the list's times name their minute */
+const MINUTE_MS = 60_000
 
 interface Shown {
   imei: string
@@ -44,8 +53,12 @@ interface Shown {
   road: AlarmRoad
   /** phone time it was shown, ms */
   at: number
+  /** when it happened, where a road told (ms); null while only its arrival is known */
+  happened: number | null
   /** roads whose copy of this fall has already been taken for it */
   absorbed: Set<AlarmRoad>
+  /** what its entry shows, to be given the fall's time when a later copy tells it */
+  panel: AlarmPanel
 }
 
 /** The server's text of a fall; between its fixed parts stands the wearer's name as the family gave it. */
@@ -63,28 +76,31 @@ export function wearerOf(content: string, binds: readonly Pick<BoundDevice, 'ime
   return imeis.size === 1 ? [...imeis][0] : ''
 }
 
+/** A safety number as the dialler takes it (digits, a leading "+"; spaces, dashes and brackets dropped); "" for anything else. */
+export function dialable(contact: string): string {
+  const n = contact.replace(/[\s()-]/g, '')
+  return /^\+?\d{3,20}$/.test(n) ? n : ''
+}
+
 /** Alarms of one fall: the same insole when both name one, else the same text. */
 const sameFall = (a: { imei: string; content: string }, b: { imei: string; content: string }) =>
   a.imei !== '' && b.imei !== '' ? a.imei === b.imei : a.content === b.content
 
-/** "2026-12-23 10:05" (seconds optional), China time as the server writes it, in ms; NaN when unreadable. */
-export function serverTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return NaN
-  return Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}+08:00`)
-}
-
 /**
  * The fall alarm, on whatever screen is on top: the alarm sound when it is on (the background
- * player falls back to the silent loop when the sound ends), and a dialog. "查看" from another
- * screen relaunches the home screen on the fallen wearer's insole; on the home screen the
- * current insole stays.
+ * player falls back to the silent loop when the sound ends), and a dialog that says when the fall
+ * happened, where the wearer was last seen, and offers to call the insole's safety number and to
+ * show the place. "查看" from another screen relaunches the home screen on the fallen wearer's
+ * insole; on the home screen the current insole stays.
  *
  * A fall reaches the phone by up to three roads, and none may be lost: the socket note, the
  * push notice (which alone arrives while the socket is down), and the message list, read after
- * every reconnection for falls that came while neither reached the app. One fall shows once:
- * the copy of another road that arrives for an alarm already shown is dropped. Falls of the same
- * road always show, each with its own dialog and the sound started again.
+ * every reconnection for falls that came while neither reached the app. The first look after a
+ * start (or after another user signed in) takes the falls of the last day that came after the
+ * newest one this phone has shown, kept in the store: so the falls of a night with the app
+ * closed show in the morning. One fall shows once: the copy of another road that arrives for an
+ * alarm already shown is dropped. Falls of the same road always show, each with its own dialog
+ * and the sound started again.
  *
  * The socket's alarm and the push notice name the insole; the message list names only the
  * wearer, in the fall's text, and its insole is looked up in the bind list by that name.
@@ -95,15 +111,18 @@ export class FallAlarms {
   private newestListed: number | null = null
   /** the notices already looked at, by id: the list's times are only to the minute */
   private readonly taken = new Set<number>()
-  private readonly startedAt: number
   private checking = false
   private readonly now: () => number
-  /** the last place each insole was shown at, for the alarm to say where the wearer was */
-  private readonly places = new Map<string, string>()
+  /** the last place each insole was shown at, for the alarm to say where the wearer was and to show it */
+  private readonly places = new Map<string, { name: string; at?: LatLng }>()
+  /** the newest fall shown before this process started: its first look starts after it */
+  private readonly keptAtStart: KeptFall | null
+  /** the user the last look was made for; null before the first */
+  private lookedFor: string | null = null
 
   constructor(private readonly deps: FallAlarmDeps) {
     this.now = deps.now ?? Date.now
-    this.startedAt = this.now()
+    this.keptAtStart = this.readKept()
   }
 
   /** Takes every "fall" event of the bus (the socket's alarms); returns the unsubscribe. */
@@ -116,35 +135,49 @@ export class FallAlarms {
     return { shown: this.shown.length, taken: this.taken.size, places: this.places.size }
   }
 
-  /** The home screen tells where an insole was last shown. */
-  notePlace(imei: string, place: string): void {
-    if (imei !== '' && place !== '') this.places.set(imei, place)
+  /** The home screen tells where an insole was last shown: the place's text and, where known, its point. */
+  notePlace(imei: string, place: string, at?: LatLng): void {
+    const point = at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude) ? { latitude: at.latitude, longitude: at.longitude } : undefined
+    if (imei === '' || (place === '' && !point)) return
+    this.places.set(imei, point ? { name: place, at: point } : { name: place })
   }
 
   /** A "police" push notice, received or tapped. */
   fromPush(msg: PushMessage, tapped = false): void {
-    this.raise({ content: msg.content, imei: msg.payload.imei }, tapped ? 'tap' : 'push')
+    const at = fallTime(msg.payload.time)
+    this.raise({ content: msg.content, imei: msg.payload.imei, ...(at === undefined ? {} : { at }) }, tapped ? 'tap' : 'push')
   }
 
   /** Shows the alarm unless another road already showed this fall; true when shown. */
-  raise(alarm: FallAlarm, road: AlarmRoad, happenedAt?: number): boolean {
+  raise(alarm: FallAlarm, road: AlarmRoad): boolean {
     const now = this.now()
+    // a time from a broken clock, far ahead, tells nothing
+    const happened = alarm.at !== undefined && alarm.at <= now + FUTURE_SLACK_MS ? alarm.at : null
     this.shown = this.shown.filter((s) => now - s.at <= MISSED_MATCH_MS)
     const window = road === 'missed' ? MISSED_MATCH_MS : SAME_FALL_MS
-    const twin = this.shown.find((s) => s.road !== road && !s.absorbed.has(road) && now - s.at <= window && sameFall(s, alarm))
+    // where both copies tell when the fall happened, that decides; else how close they arrived
+    const near = (s: Shown) => (s.happened !== null && happened !== null ? Math.abs(s.happened - happened) < SAME_FALL_MS : now - s.at <= window)
+    const twin = this.shown.find((s) => s.road !== road && !s.absorbed.has(road) && sameFall(s, alarm) && near(s))
     if (twin) {
       twin.absorbed.add(road)
+      if (twin.happened === null && happened !== null) {
+        twin.happened = happened
+        twin.panel.at = this.happenedLine(happened)
+      }
       return false
     }
-    this.shown.push({ ...alarm, road, at: now, absorbed: new Set() })
-    this.show(alarm, happenedAt)
+    const panel = this.show(alarm, road, happened)
+    this.shown.push({ imei: alarm.imei, content: alarm.content, road, at: now, happened, absorbed: new Set(), panel })
+    this.keep({ imei: alarm.imei, content: alarm.content, at: happened ?? now })
     return true
   }
 
   /**
-   * After a reconnection: the newest notices of the message list, and an alarm for every fall
-   * among them that is newer than the last one looked at and was not shown by another road.
-   * The first look of the process takes the falls since the app started.
+   * After a (re)connection: the newest notices of the message list, and an alarm for every fall
+   * among them, oldest first, that is news and was not shown by another road. News is a fall
+   * newer than the last look; at the first look of the process, or the first for another user,
+   * one of the last day that came after the newest fall the phone kept (of the last half hour
+   * where it kept none).
    */
   async checkMissed(userId: string | number): Promise<void> {
     if (this.checking) return
@@ -152,7 +185,13 @@ export class FallAlarms {
     try {
       const reply = await this.deps.quietApi.GetMessageList({ userId, page: 1, pageSize: MISSED_PAGE_SIZE, mode: 0 })
       if (Number(reply.status) !== 200) return
-      this.takeMissed(reply.data as UserMessage[])
+      const user = String(userId)
+      const goingOn = this.lookedFor === user && this.newestListed !== null
+      // the kept fall is of the user the process started with; another one signed in has shown none here
+      const kept = !goingOn && this.lookedFor === null ? this.keptAtStart : null
+      const since = goingOn ? this.newestListed! : kept ? kept.at - SAME_FALL_MS : this.now() - FIRST_LOOK_MS
+      this.takeMissed(reply.data as UserMessage[], since, kept)
+      this.lookedFor = user
     } catch (e) {
       this.deps.platform.log('missed alarm check failed', e)
     } finally {
@@ -160,22 +199,39 @@ export class FallAlarms {
     }
   }
 
-  private takeMissed(messages: UserMessage[]): void {
+  private takeMissed(messages: UserMessage[], since: number, kept: KeptFall | null): void {
+    const now = this.now()
+    const floor = Math.max(since, now - MISSED_DAY_MS)
     const falls = messages
       .filter((m) => m.title === FALL_TITLE)
       .map((m) => ({ m, at: serverTime(m.createTime) }))
       .filter((f) => Number.isFinite(f.at))
       .sort((a, b) => a.at - b.at)
-    const since = this.newestListed ?? this.startedAt
     for (const f of falls) {
       if (this.taken.has(f.m.id)) continue
       this.taken.add(f.m.id)
       // the list's newest page is all a later look reads again: older ids need no keeping
       if (this.taken.size > TAKEN_KEPT) this.taken.delete(this.taken.values().next().value!)
-      // a time names its minute: a fall of the minute of `since` may still be news
-      if (f.at + 60_000 > since) this.raise({ content: f.m.content, imei: '' }, 'missed', f.at)
+      // a time names its minute: a fall of the minute of `floor` may still be news
+      if (Math.min(f.at, now) + MINUTE_MS <= floor) continue
+      // the kept time may be an arrival on the phone's clock: the same text that close is the kept fall
+      if (kept && f.m.content === kept.content && Math.abs(f.at - kept.at) < MINUTE_MS + SAME_FALL_MS) continue
+      this.raise({ content: f.m.content, imei: '', at: f.at }, 'missed')
     }
-    this.newestListed = Math.max(since, falls.at(-1)?.at ?? since)
+    // a time ahead of the phone's never holds back the falls after it
+    this.newestListed = Math.max(since, Math.min(falls.at(-1)?.at ?? since, now))
+  }
+
+  /** The kept fall, unless a broken clock put it ahead of now (it would hide every fall before it). */
+  private readKept(): KeptFall | null {
+    const kept = this.deps.store.keptFall()
+    return kept && kept.at <= this.now() + FUTURE_SLACK_MS ? kept : null
+  }
+
+  /** The store keeps the newest fall shown. */
+  private keep(fall: KeptFall): void {
+    const kept = this.readKept()
+    if (!kept || fall.at >= kept.at) this.deps.store.keepFall(fall)
   }
 
   /** The insole a fall's text names, from the user's bind list; "" when it cannot be told. */
@@ -191,23 +247,57 @@ export class FallAlarms {
     }
   }
 
-  private show(alarm: FallAlarm, happenedAt?: number): void {
+  /** The insole's safety number, ready to dial; "" when it has none or it cannot be told. */
+  private async safetyNumber(imei: string): Promise<string> {
+    try {
+      const reply = await this.deps.quietApi.GetFixingInfo({ imei })
+      return Number(reply.status) === 200 ? dialable(readFixingInfo(reply)?.deviceData.contact ?? '') : ''
+    } catch (e) {
+      this.deps.platform.log('safety number unknown', e)
+      return ''
+    }
+  }
+
+  private happenedLine(ms: number): string {
+    return formatTimeTwo(ms / 1000, this.deps.t('home.alarmAt'))
+  }
+
+  private show(alarm: FallAlarm, road: AlarmRoad, happened: number | null): AlarmPanel {
     const { app, store, config, platform, nav, t } = this.deps
-    // when it happened (a fall found late says so), and where the wearer was last seen
-    const at = formatTimeTwo((happenedAt ?? this.now()) / 1000, t(happenedAt === undefined ? 'home.alarmAt' : 'home.fellAt'))
-    const place = this.places.get(alarm.imei)
+    const soundOn = store.alarmSoundOn()
+    const name = FALL_TEXT.exec(alarm.content)?.[1]
+    // when it happened where a road told; else when it came (a tapped notice may have waited: unknown)
+    const panel: AlarmPanel = reactive({
+      at: happened !== null ? this.happenedLine(happened) : road === 'tap' ? t('home.alarmAtUnknown') : formatTimeTwo(this.now() / 1000, t('home.heardAt')),
+    })
+    if (!soundOn) panel.silent = t('home.alarmSilent')
+    // more actions join the end of their row, so that none moves under a finger
+    const offer = (action: AlarmAction) => (panel.actions = [...(panel.actions ?? []), action])
+    const placeOf = (imei: string) => {
+      const known = this.places.get(imei)
+      if (!known) return
+      if (known.name !== '') panel.place = known.name
+      const at = known.at
+      if (!at) return
+      const where = { ...at, ...(name === undefined ? {} : { name }), ...(known.name === '' ? {} : { address: known.name }) }
+      offer({ label: t('home.navigate'), closes: true, run: () => void platform.location.openLocation(where).catch((e) => platform.log('location viewer failed', e)) })
+    }
+    placeOf(alarm.imei)
+    let answered = false
     // a fall that came without its insole (the message list's) is looked up while the dialog shows
     const wearer = alarm.imei !== '' ? Promise.resolve(alarm.imei) : this.wearer(alarm.content)
     // the dialog first: a player that fails must never keep the alarm from showing
     platform.ui
       .confirm({
         title: t('index.police'),
-        content: alarm.content,
+        // the server's fixed text in the phone's language, with the wearer's name as it came
+        content: name === undefined ? alarm.content : t('home.fallText').replace('{name}', () => name),
         cancelText: t('index.cancel'),
         confirmText: t('home.look'),
-        alarm: place ? { at, place } : { at },
+        alarm: panel,
       })
       .then(async (look) => {
+        answered = true
         if (!look || nav.topPath() === HOME) return
         const imei = await wearer
         if (nav.topPath() === HOME) return
@@ -218,13 +308,23 @@ export class FallAlarms {
         return nav.reLaunch('/pages/index/index')
       })
       .catch((e) => platform.log('alarm dialog failed', e))
+    // the safety number of the fallen wearer's insole, never of a guessed one
+    void wearer.then(async (imei) => {
+      if (imei === '' || answered) return
+      if (alarm.imei === '') placeOf(imei)
+      const number = await this.safetyNumber(imei)
+      if (number === '' || answered) return
+      offer({ label: t('home.callSafety'), detail: number, run: () => void platform.shell.openUrl(`tel:${number}`).catch((e) => platform.log('call failed', e)) })
+    })
     const player = app.bgAudioManager
-    if (!store.alarmSoundOn() || !player) return
-    try {
-      player.src = config.alarmSoundUrl
-      player.play()
-    } catch (e) {
-      platform.log('alarm sound failed', e)
+    if (soundOn && player) {
+      try {
+        player.src = config.alarmSoundUrl
+        player.play()
+      } catch (e) {
+        platform.log('alarm sound failed', e)
+      }
     }
+    return panel
   }
 }

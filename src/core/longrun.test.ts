@@ -74,7 +74,8 @@ function held(task: FakeSocketTask) {
   return {
     ...c,
     timers: vi.getTimerCount(),
-    storeKeys: a.fake.storage.data.size,
+    // the newest fall shown is one key, however many falls there are
+    storeKeys: [...a.fake.storage.data.keys()].filter((k) => k !== 'lastFall').length,
     socketListeners: task.opened.size + task.messages.size + task.errors.size + task.closes.size,
     openSockets: a.fake.socket.tasks.filter((t) => t.open && !t.closedByApp).length,
   }

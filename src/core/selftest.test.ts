@@ -66,6 +66,15 @@ describe('judgeAlarmPath', () => {
     expect([v.ok, v.advice]).toEqual([ok, advice])
   })
 
+  it.each<[string, Partial<AlarmPathFacts>, string]>([
+    ['switched off', { soundOn: false, soundPlayed: null }, 'extra.fixSoundOff'],
+    ['switched off, and so not played', { soundOn: false, soundPlayed: false }, 'extra.fixSoundOff'],
+    ['on, but the player would not start', { soundPlayed: false }, 'extra.fixSound'],
+  ])('tells how to mend the sound %s', (_, facts, advice) => {
+    const v = judgeAlarmPath({ ...working, ...facts }).find((l) => l.id === 'sound')!
+    expect([v.ok, v.advice]).toEqual([false, advice])
+  })
+
   it.each<[string, Partial<AlarmPathFacts>, string[]]>([
     ['a permission not looked at', { notifyPermission: null }, []],
     ['a permission refused', { notifyPermission: 'denied' }, ['notify']],

@@ -98,8 +98,9 @@ export function judgeAlarmPath(f: AlarmPathFacts, graceMs = 0): LinkVerdict[] {
     id,
     name: NAMES[id],
     ok: ok[id],
-    // the permission is what the user can mend at once, and without it there is no client id either
-    advice: ok[id] ? OK[id] : ((id === 'notify' && permissionAdvice(f.notifyPermission)) || FIX[id]),
+    // the permission is what the user can mend at once, and without it there is no client id either;
+    // a sound switched off is mended by the settings switch, named as the settings name it
+    advice: ok[id] ? OK[id] : ((id === 'notify' && permissionAdvice(f.notifyPermission)) || (id === 'sound' && !f.soundOn && 'extra.fixSoundOff') || FIX[id]),
   }))
 }
 

@@ -161,10 +161,20 @@ describe('push notices', () => {
     const fall = { title: '摔倒报警', content: '奶奶可能摔倒了', payload: { op: 'police', imei: '786700000000001' } }
     onPush({ ...a.core.ctx, platform: a.fake }, kind, fall)
     onPush({ ...a.core.ctx, platform: a.fake }, kind === 'receive' ? 'click' : 'receive', fall)
-    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([{ title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: expect.stringMatching(/^报警时间 /) } }])
+    // no time in the payload: a received notice says when it arrived; a tapped one may have waited in the tray
+    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: kind === 'receive' ? expect.stringMatching(/^收到时间 /) : '报警时间未知' } },
+    ])
     a.fake.ui.answerConfirm(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(a.core.ctx.nav.top()!.params).toEqual({ fromImei: '786700000000001' })
+  })
+
+  it('carries the fall\'s time from the push payload to the alarm', async () => {
+    const { a } = await setup('other')
+    const at = Math.floor(Date.now() / 1000) - 240
+    onPush({ ...a.core.ctx, platform: a.fake }, 'receive', { title: '摔倒报警', content: '奶奶可能摔倒了', payload: JSON.stringify({ op: 'police', imei: '786700000000001', time: at }) })
+    expect(a.fake.ui.openConfirms[0].opts.alarm?.at).toMatch(/^报警时间 /)
   })
 
   it('relaunches the home screen on the fenced insole, unless the home screen is on top', async () => {

@@ -139,7 +139,8 @@ export function normalizePush(raw: unknown): PushMessage {
   }
   const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
   const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-  return { title: text(m.title), content: text(m.content), payload: { op: text(p.op), imei: text(p.imei) } }
+  // a fall's time travels on as it came: the alarm reads it, or says it only knows the arrival
+  return { title: text(m.title), content: text(m.content), payload: { op: text(p.op), imei: text(p.imei), ...(p.time === undefined ? {} : { time: p.time }) } }
 }
 
 type PushAction = (deps: StartupDeps, imei: string) => void

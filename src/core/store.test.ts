@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStore } from '../platform/fake'
-import { Store } from './store'
+import { KEYS, Store } from './store'
 
 const make = () => {
   const kv = new MemoryStore()
@@ -50,9 +50,22 @@ describe('the local store', () => {
     store.setPlain('cid', 'abc')
     store.setPlain('firstFalg', true)
     store.setJson('786700000000001_deviceId', 'AA:BB')
+    store.keepFall({ imei: '11', content: '奶奶可能摔倒了', at: 1 })
     store.clear()
     expect(kv.data.size).toBe(0)
     expect(store.session()).toBeNull()
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a kept fall', { imei: '11', content: '奶奶可能摔倒了', at: 1_798_000_000_000 }, { imei: '11', content: '奶奶可能摔倒了', at: 1_798_000_000_000 }],
+    ['one without its insole and text', { at: 5 }, { imei: '', content: '', at: 5 }],
+    ['one without a time', { imei: '11', content: 'x' }, null],
+    ['a time that is text', { imei: '11', content: 'x', at: '1798000000000' }, null],
+    ['a list', [1], null],
+  ])('reads %s as the newest fall shown', (_, stored, read) => {
+    const { store } = make()
+    store.setJson(KEYS.lastFall, stored)
+    expect(store.keptFall()).toEqual(read)
   })
 
   it('reads the dismissed update as 0.0.0 while none was dismissed', () => {

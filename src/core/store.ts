@@ -30,7 +30,17 @@ export const KEYS = {
   /** the current insole's bind entry and its last report as they arrived: drawn at once at the next start */
   lastBind: 'lastBind',
   lastReport: 'lastReport',
+  /** the newest fall this phone has shown (`KeptFall`): at the next start the falls after it are looked for */
+  lastFall: 'lastFall',
 } as const
+
+/** A fall the phone has shown: its insole ("" when the road did not name it), its text and when it happened (ms). */
+export interface KeptFall {
+  imei: string
+  content: string
+  /** when it happened where a road told, else when it arrived */
+  at: number
+}
 
 export const deviceIdKey = (imei: string): string => `${imei}_deviceId`
 
@@ -108,6 +118,17 @@ export class Store {
   alarmSoundOn(): boolean {
     const v = this.getPlain(KEYS.firstFalg)
     return typeof v === 'boolean' ? v : v.trim() !== '' && Number(v) === 1
+  }
+
+  /** The newest fall shown on this phone, or null when none was kept (or what is kept is unreadable). */
+  keptFall(): KeptFall | null {
+    const v = this.getJson<Partial<KeptFall>>(KEYS.lastFall)
+    if (typeof v !== 'object' || v === null || typeof v.at !== 'number' || !Number.isFinite(v.at)) return null
+    return { imei: typeof v.imei === 'string' ? v.imei : '', content: typeof v.content === 'string' ? v.content : '', at: v.at }
+  }
+
+  keepFall(fall: KeptFall): void {
+    this.setJson(KEYS.lastFall, { imei: fall.imei, content: fall.content, at: fall.at })
   }
 
   /** The dismissed update version; "0.0.0" while none was dismissed. */

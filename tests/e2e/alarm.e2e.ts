@@ -42,7 +42,7 @@ describe('a fall while the connection is down', () => {
     const back = Date.now()
     const dialog = await waitForDialog(page, '摔倒报警', 10000)
     expect(Date.now() - back).toBeLessThan(2000)
-    await expect(dialog.textContent()).resolves.toContain('摔倒时间')
+    await expect(dialog.textContent()).resolves.toContain('报警时间')
     // then the push client's queued notice of the same fall arrives, and shows nothing more
     j.front!.restore()
     await page.waitForTimeout(4000)

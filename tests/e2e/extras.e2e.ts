@@ -70,7 +70,7 @@ describe('the alarm-path self-test', () => {
 
     await back(page)
     await page.clock.fastForward(70_000)
-    await expect(page.locator('.home-linkwarn-text').textContent()).resolves.toBe('报警可能收不到：实时连接、报警声音')
+    await expect(page.locator('.home-linkwarn-text').textContent()).resolves.toBe('语音提醒已关闭，摔倒报警不会响铃；报警可能收不到：实时连接')
 
     await restarted
     await page.evaluate(() => localStorage.setItem('firstFalg', 'true'))

@@ -136,7 +136,8 @@ describe('a family at home', () => {
     const grandma = alarmEntries(page).filter({ hasText: '奶奶' })
     await grandma.waitFor()
     await expect(grandma.locator('.alarm-title').textContent()).resolves.toBe('摔倒报警')
-    await expect(grandma.locator('.alarm-at').textContent()).resolves.toMatch(/^报警时间 \d{1,2}月\d{1,2}日 \d{2}:\d{2}$/)
+    // the socket's note carries no time of its own: the panel says when it arrived
+    await expect(grandma.locator('.alarm-at').textContent()).resolves.toMatch(/^收到时间 \d{1,2}月\d{1,2}日 \d{2}:\d{2}$/)
     // where she was last seen: the place the card showed
     await expect(grandma.locator('.alarm-place').textContent()).resolves.toContain(RELATIVES.奶奶.place)
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { INSOLE, alarmEntries, openHomeSignedIn, sim, startJourney, waitForRoute, type Journey } from './harness'
+import { INSOLE, alarmEntries, openHomeSignedIn, sim, startJourney, waitForDialog, waitForRoute, type Journey } from './harness'
 
 // The settings: the alarm sound switch against a real fall, the profile as the drawer shows it,
 // sign-out, and the update screen with the simulator's own package.
@@ -46,7 +46,12 @@ describe('the alarm sound switch', () => {
     const toggle = page.locator('.van-switch')
     await expect(toggle.getAttribute('aria-checked')).resolves.toBe('true')
 
+    // off is asked first: the fall alarm then makes no sound
     await toggle.click()
+    const ask = await waitForDialog(page, '语音提醒')
+    await expect(ask.textContent()).resolves.toContain('摔倒报警将没有声音')
+    await expect(toggle.getAttribute('aria-checked')).resolves.toBe('true')
+    await ask.getByRole('button', { name: '确认' }).click()
     await expect(page.evaluate(() => localStorage.getItem('firstFalg'))).resolves.toBe('false')
     const silent = await fallAndDismiss(page)
     expect(silent.paused).toBe(true)

@@ -11,6 +11,8 @@ export interface DeviceNote {
 export interface FallAlarm {
   content: string
   imei: string
+  /** when the fall happened (ms), where the road carried it; absent when only its arrival is known */
+  at?: number
 }
 
 /** The socket's frames are short; anything far larger is not one of ours. */
@@ -68,10 +70,35 @@ export function readAlarm(content: string): FallAlarm {
     a = content
   }
   if (typeof a === 'object' && a !== null && !Array.isArray(a)) {
-    const { content: text, imei } = a as { content?: unknown; imei?: unknown }
-    return { content: asText(text).slice(0, MAX_ALARM_CHARS), imei: asText(imei) }
+    const { content: text, imei, time } = a as { content?: unknown; imei?: unknown; time?: unknown }
+    const at = fallTime(time)
+    return { content: asText(text).slice(0, MAX_ALARM_CHARS), imei: asText(imei), ...(at === undefined ? {} : { at }) }
   }
   return { content: asText(a).slice(0, MAX_ALARM_CHARS), imei: '' }
 }
 
 const MAX_ALARM_CHARS = 500
+
+/** "2026-12-23 10:05" (seconds optional), China time as the server writes it, in ms; NaN when unreadable. */
+export function serverTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return NaN
+  return Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}+08:00`)
+}
+
+/** Below this a number counts as Unix seconds, from it on as milliseconds (the year 5138 in seconds). */
+const MS_FROM = 1e11
+
+/**
+ * When a fall happened, as the socket's alarm or a push notice may carry it: Unix seconds or
+ * milliseconds (a number or its digits) or the server's time text. Anything else is unknown.
+ */
+export function fallTime(v: unknown): number | undefined {
+  const unix = (n: number) => (n < MS_FROM ? n * 1000 : n)
+  const ms =
+    typeof v === 'number' ? unix(v)
+    : typeof v !== 'string' ? NaN
+    : /^\d+(\.\d+)?$/.test(v.trim()) ? unix(Number(v))
+    : serverTime(v)
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined
+}

@@ -555,8 +555,9 @@ describe('the fall alarm', () => {
     fall()
     fall()
     expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([
-      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: '报警时间 12月23日 10:30' } },
-      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: '报警时间 12月23日 10:30' } },
+      // the socket's note carries no time: the panel says when it arrived
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: '收到时间 12月23日 10:30' } },
+      { title: '摔倒报警', content: '奶奶可能摔倒了', cancelText: '取消', confirmText: '查看', alarm: { at: '收到时间 12月23日 10:30' } },
     ])
     expect(a.fake.audio.background.plays).toEqual([a.config.alarmSoundUrl, a.config.alarmSoundUrl])
   })

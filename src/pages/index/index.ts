@@ -316,7 +316,7 @@ export class HomeScreen extends Screen<HomeState> {
     s.setTime = r.time
     const { offline, ...view } = reportView(r, at, { mode: s.mode, name: s.defaultName, t: this.t, channelDown: this.alarmPath.channelDown })
     Object.assign(s, view, { stale: opts.kept === true })
-    this.ctx.alarms.notePlace(s.defaultImei, [view.address, view.address2].filter(Boolean).join(' '))
+    this.ctx.alarms.notePlace(s.defaultImei, [view.address, view.address2].filter(Boolean).join(' '), at)
     if (opts.kept) return
     this.day.note(r)
     this.kept.keep(r)

@@ -52,6 +52,29 @@ describe('the alarm sound switch', () => {
     expect(a.fake.keepAlive.started).toMatchObject([{ channelId: 'Default', channelName: 'Default', content: '摔倒报警检测中', hideNotification: true, allowBackgroundMusic: true }])
   })
 
+  it.each([
+    ['cancelled', 'on', false, true, 0],
+    ['confirmed', 'off', true, false, 1],
+  ])('turning it off asks first, saying the alarm goes silent; %s, the switch is %s', async (_, _label, answer, on, stops) => {
+    await open({ firstFalg: true })
+    const turning = vm.toggleSound(false)
+    // while it asks, the switch still shows on and stays stored on
+    expect([vm.state.switchChecked, a.core.ctx.store.getPlain('firstFalg')]).toEqual([true, true])
+    expect(a.fake.ui.openConfirms.map((d) => d.opts)).toEqual([
+      { title: '语音提醒', content: '关闭后，摔倒报警将没有声音，只显示报警弹窗。确认关闭吗？', confirmText: '确认', cancelText: '取消', warn: true },
+    ])
+    a.fake.ui.answerConfirm(answer)
+    await turning
+    expect([vm.state.switchChecked, a.core.ctx.store.getPlain('firstFalg'), a.fake.keepAlive.stops]).toEqual([on, on, stops])
+  })
+
+  it('turning it on asks nothing', async () => {
+    await open({ firstFalg: false })
+    await vm.toggleSound(true)
+    expect(a.fake.ui.events.filter((e) => e.kind === 'confirm')).toEqual([])
+    expect(a.core.ctx.store.getPlain('firstFalg')).toBe(true)
+  })
+
   it('leaves keep-alive alone on iOS', async () => {
     await open({ firstFalg: true, platform: 'ios' })
     vm.switchChange(false)

@@ -43,6 +43,16 @@ export class SettingScreen extends Screen<SettingState> {
   }
 
   /**
+   * The switch as the user moves it. Off is asked first, for the fall alarm then makes no sound;
+   * while the dialog shows, and after a cancel, the switch stays on.
+   */
+  async toggleSound(on: boolean): Promise<void> {
+    if (!on && !(await this.ask('setting.voice', 'setting.voiceOffDesc'))) return
+    if (this.scope.disposed) return
+    this.switchChange(on)
+  }
+
+  /**
    * The alarm sound switch. On: the silent loop plays again and, on Android, the keep-alive
    * service keeps the listener running. Off: the player stops and falls back to the silent
    * track, so that a fall shows its dialog without a sound. Nothing goes to the server.

@@ -85,13 +85,19 @@ describe('what the screens read when a plugin fails', () => {
 })
 
 describe('opening outside the app', () => {
-  it.each(['intent://scan/#Intent;scheme=zxing;end', 'file:///data/data/com.sorvane.companion/x', 'javascript:alert(1)', 'not an address'])(
+  it.each(['intent://scan/#Intent;scheme=zxing;end', 'file:///data/data/com.sorvane.companion/x', 'javascript:alert(1)', 'not an address', 'tel:110#123'])(
     'never hands %s to the system',
     async (url) => {
       await expect(new NativeShell('android', '1.2.0').openUrl(url)).rejects.toEqual({ errMsg: 'openURL:fail not a web address' })
       expect(plugins.calls.filter((c) => c.name === 'openUrl')).toEqual([])
     },
   )
+
+  it('hands the safety number to the dialler', async () => {
+    plugins.answers.set('openUrl', { completed: true })
+    await new NativeShell('android', '1.2.0').openUrl('tel:13800000009')
+    expect(plugins.calls.filter((c) => c.name === 'openUrl').map((c) => c.args)).toEqual([{ url: 'tel:13800000009' }])
+  })
 
   it('puts only a web address in the share sheet', async () => {
     await new NativeSocial().share({ ...share, href: 'javascript:alert(1)' })

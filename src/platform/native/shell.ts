@@ -2,6 +2,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import type { AppShell, PlatformName, Unsubscribe } from '../port'
 import { platformError } from '../port'
+import { isDialAddress } from '../../core/address'
 import { messageOf } from './plugin'
 
 /** Only web addresses leave the app: a server-sent `intent:` or `file:` address opens nothing. */
@@ -58,7 +59,8 @@ export class NativeShell implements AppShell {
   }
 
   async openUrl(url: string): Promise<void> {
-    if (!isOutsideAddress(url)) throw platformError('openURL:fail not a web address')
+    // web addresses, and a phone number for the dialler (the alarm's call to the safety number)
+    if (!isOutsideAddress(url) && !isDialAddress(url)) throw platformError('openURL:fail not a web address')
     let completed = false
     try {
       completed = (await AppLauncher.openUrl({ url })).completed

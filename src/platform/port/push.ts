@@ -15,7 +15,11 @@ import type { Unsubscribe } from './errors'
 export interface PushMessage {
   title: string
   content: string
-  payload: { op: string; imei: string }
+  /**
+   * `time`, where a notice carries it: when the event happened, as the server sent it (Unix
+   * seconds or milliseconds, or its "YYYY-MM-DD hh:mm:ss" text); its reader checks it.
+   */
+  payload: { op: string; imei: string; time?: unknown }
 }
 
 /**

@@ -20,6 +20,7 @@ export interface AppShell {
   /** The running app's version text, e.g. "1.2.0". */
   getVersion(): Promise<string>
   /** Open an address outside the app. */
+  /** An http(s) address, or `tel:` with a number for the dialler; anything else is refused. */
   openUrl(url: string): Promise<void>
   restart(): void
   setTitle(title: string): void

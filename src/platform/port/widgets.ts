@@ -31,7 +31,31 @@ export interface ConfirmOptions {
    * A fall alarm: drawn red and large above every other dialog, with when it happened and the
    * wearer's last known place; several open alarms show as entries of one list.
    */
-  alarm?: { at: string; place?: string }
+  alarm?: AlarmPanel
+}
+
+/**
+ * What a fall alarm's entry shows beside its text. The alarm hands it as a reactive object and
+ * fills it in while the entry shows: the place once the wearer is known, more actions once found,
+ * the fall's own time once another road carries it.
+ */
+export interface AlarmPanel {
+  /** when it happened ("报警时间 …"), or when it arrived where no road told */
+  at: string
+  place?: string
+  /** said while the alarm sound is switched off */
+  silent?: string
+  /** more ways to act, in a row of their own below the two buttons (so those never move) */
+  actions?: AlarmAction[]
+}
+
+export interface AlarmAction {
+  label: string
+  /** shown with the label, e.g. the number a call dials */
+  detail?: string
+  /** what it opens shows inside the app, under the alarm: the entry is answered as cancelled first */
+  closes?: boolean
+  run(): void
 }
 
 export interface InputDialogOptions {

@@ -1,4 +1,4 @@
-import { isWebAddress } from '../../core/address'
+import { isDialAddress, isWebAddress } from '../../core/address'
 import type { AppShell, Unsubscribe } from '../port'
 
 /**
@@ -37,6 +37,11 @@ export class WebShell implements AppShell {
   }
 
   async openUrl(url: string): Promise<void> {
+    // a phone number goes to the phone's dialler; the page stays
+    if (isDialAddress(url)) {
+      location.href = url
+      return
+    }
     // a javascript: or data: address from the server would run inside the app's own origin
     if (!isWebAddress(url)) throw { errMsg: 'openURL:fail not a web address' }
     const w = window.open(url, '_blank')

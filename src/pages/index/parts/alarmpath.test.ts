@@ -123,13 +123,16 @@ describe('the alarm path warning', () => {
     expect(home.state.linkWarning).toBe('')
   })
 
-  it('names the sound while it is off, and goes once it is back on', async () => {
+  it('says the alarms ring no more while the sound is off, at once on coming back from the settings, and goes once it is back on', async () => {
     await watched({ sound: false })
     socket().serverOpen()
-    expect(home.state.linkWarning).toBe('报警可能收不到：报警声音')
+    expect(home.state.linkWarning).toBe('语音提醒已关闭，摔倒报警不会响铃')
     a.core.ctx.store.setPlain('firstFalg', true)
     home.onShow()
     expect(home.state.linkWarning).toBe('')
+    a.core.ctx.store.setPlain('firstFalg', false)
+    home.onShow()
+    expect(home.state.linkWarning).toBe('语音提醒已关闭，摔倒报警不会响铃')
   })
 
   it('names the channel only once it has been down for a minute, until it opens', async () => {
@@ -147,7 +150,7 @@ describe('the alarm path warning', () => {
   it('names every red link at once', async () => {
     await watched({ sound: false, push: false })
     await vi.advanceTimersByTimeAsync(75_000)
-    expect(home.state.linkWarning).toBe('报警可能收不到：实时连接、报警声音、通知')
+    expect(home.state.linkWarning).toBe('语音提醒已关闭，摔倒报警不会响铃；报警可能收不到：实时连接、通知')
   })
 
   it.each([

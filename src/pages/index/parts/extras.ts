@@ -15,9 +15,17 @@ export function dayLines(reports: readonly PositionReport[], now: number, t: Tra
   }
 }
 
-/** The home warning: the red links by name, '' while every link works. */
+const SENTENCES: Record<Lang, string> = { 'zh-Hans': '；', 'zh-Hant': '；', en: '. ', ja: '。' }
+
+/**
+ * The home warning, '' while every link works: the sound switched off said as such (the alarms
+ * still come, in silence), then the other red links by name.
+ */
 export function linkWarning(red: readonly LinkVerdict[], t: Translate, lang: Lang): string {
-  if (red.length === 0) return ''
-  const names = red.map((v) => t(v.name)).join(lang === 'en' ? ', ' : '、')
-  return t('extra.homeWarn').replace('{links}', names)
+  const silenced = red.some((v) => v.advice === 'extra.fixSoundOff')
+  const others = red.filter((v) => v.advice !== 'extra.fixSoundOff')
+  const names = others.map((v) => t(v.name)).join(lang === 'en' ? ', ' : '、')
+  return [silenced ? t('extra.homeSoundOff') : '', others.length > 0 ? t('extra.homeWarn').replace('{links}', () => names) : '']
+    .filter((line) => line !== '')
+    .join(SENTENCES[lang])
 }
