@@ -260,7 +260,9 @@ describe('a browser with Web Bluetooth', () => {
     expect(await p.locator('.app-toast--loading:visible').count()).toBe(0)
     expect(await topScreen(p).locator('.tools-state').textContent()).toBe('未连接')
     expect(await p.evaluate(() => (window as unknown as { __chooserRefused: () => number }).__chooserRefused())).toBe(1)
-    await topScreen(p).getByRole('button', { name: '连接' }).click()
+    // the chooser wanted a fresh tap: the screen asks for one, and the tap goes on
+    await expect.poll(() => topScreen(p).getByRole('alert').textContent()).toContain('请轻触下方按钮，继续连接鞋垫')
+    await topScreen(p).getByRole('button', { name: '继续连接' }).click()
     await waitForToast(p, '连接成功', 15000)
     expect(await p.evaluate((k) => localStorage.getItem(k), `${IMEI}_deviceId`)).toBe(JSON.stringify('web-insole-1'))
     await topScreen(p).locator('[data-tool="pressure"]').click()
