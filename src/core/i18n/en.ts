@@ -103,6 +103,8 @@ const table: Partial<Record<TextKey, string>> = {
   'fence.errordesc': 'A polygonal fence needs at least 3 points',
   'fence.deltitle': 'Delete Fence',
   'fence.delcontent': 'Delete this fence?',
+  'fence.unreadable': 'This fence cannot be read. Please go back and try again.',
+  'fence.vertexLimit': 'A fence can have at most {n} corners',
 
   'fixing.fixingid': 'Insole ID',
   'fixing.fixingicon': 'Insole Picture',

@@ -104,6 +104,8 @@ const table: Partial<Record<TextKey, string>> = {
   'fence.delcontent': 'このフェンスを削除しますか',
   'fence.Accuracysdialoginput': '安全範囲を入力',
   'fence.setaccuracyserror': 'フェンスの範囲が正しくありません。5～2000の数字を入力してください',
+  'fence.unreadable': 'このフェンスを読み込めません。戻ってもう一度お試しください',
+  'fence.vertexLimit': 'フェンスの頂点は{n}個までです',
 
   'fixing.fixingid': 'インソールID',
   'fixing.fixingicon': 'インソールの画像',

@@ -103,6 +103,8 @@ const table = {
   'fence.delcontent': '是否确认删除该围栏记录',
   'fence.Accuracysdialoginput': '输入安全范围',
   'fence.setaccuracyserror': '围栏范围设置有误，请设置5-2000之内的数字',
+  'fence.unreadable': '无法读取这个围栏，请返回后重试',
+  'fence.vertexLimit': '围栏顶点不能超过{n}个',
 
   'fixing.fixingid': '鞋垫ID',
   'fixing.fixingicon': '鞋垫标识',

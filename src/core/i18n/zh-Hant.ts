@@ -102,6 +102,8 @@ const table: Partial<Record<TextKey, string>> = {
   'fence.errordesc': '多邊形圍欄至少需要第3個',
   'fence.deltitle': '刪除圍欄',
   'fence.delcontent': '是否確認刪除該圍欄記錄',
+  'fence.unreadable': '無法讀取這個圍欄，請返回後重試',
+  'fence.vertexLimit': '圍欄頂點不能超過{n}個',
 
   'fixing.fixingid': '鞋墊ID',
   'fixing.fixingicon': '鞋墊標識',
