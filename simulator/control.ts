@@ -12,7 +12,7 @@ import { id, imei, integer, optionalInteger, optionalText, text, webAddress } fr
 import { FILES_DIR } from './static'
 import { registerHostile } from './live/hostile'
 
-/** The release's package digest: 64 hex digits, or none (the app then refuses to install it). */
+/** The release's package digest: 64 hex digits, or none (the app then installs the package unchecked). */
 function digest(params: Record<string, unknown>): string {
   const v = optionalText(params, 'sha256', '校验值', 64) ?? ''
   if (v !== '' && !/^[0-9a-fA-F]{64}$/.test(v)) refuse(400, '校验值须为64位十六进制SHA-256')

@@ -14,7 +14,7 @@ export interface Release {
   net_check?: number
   note?: string
   appVersion?: string
-  /** SHA-256 of the package, 64 hex digits */
+  /** SHA-256 of the package, 64 hex digits; none ("") as the maker's server sends them */
   sha256?: string
 }
 
@@ -29,14 +29,16 @@ export interface Install {
   sha256: string
   size: number
   silent: boolean
-  /** the release whose package this is, when one names its digest */
+  /** the release whose package this is: the newest naming its digest or, naming none, at its address */
   version: string | null
   createdAt: number
 }
 
 /** A phone reports a package installed: kept with the release it belongs to. */
 export function recordInstall(sim: Sim, i: Omit<Install, 'version' | 'createdAt'>): Install {
-  const release = sim.db.prepare('SELECT version FROM releases WHERE sha256 = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(i.sha256) as { version: string } | undefined
+  const release = sim.db
+    .prepare("SELECT version FROM releases WHERE sha256 = ? OR (sha256 = '' AND now_url = ?) ORDER BY created_at DESC, id DESC LIMIT 1")
+    .get(i.sha256, i.url) as { version: string } | undefined
   const row: Install = { ...i, version: release?.version ?? null, createdAt: sim.now() }
   sim.db.prepare('INSERT INTO installs (url, sha256, size, silent, version, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(row.url, row.sha256, row.size, row.silent ? 1 : 0, row.version, row.createdAt)
   return row
@@ -150,7 +152,8 @@ export function registerUser(sim: Sim): void {
       net_check: row!.net_check,
       note: row!.note,
       appVersion: row!.app_version,
-      sha256: row!.sha256,
+      // a release published without a digest goes out as the maker's server sends every release: without the field
+      ...(row!.sha256 === '' ? {} : { sha256: row!.sha256 }),
     })
   })
 }

@@ -1,3 +1,4 @@
+import { NO_PACKAGES, type InstalledPackages, type Platform } from '../platform/port'
 import { routeUrl } from './navigator'
 import type { ScreenContext } from './screen'
 import { readUpdateInfo, type UpdateInfo } from './api/readers'
@@ -46,26 +47,46 @@ export function isTrustedDownload(url: string, apiBase: string): boolean {
   }
 }
 
-/** A package may be installed only from a trusted address and with the digest to check it against. */
-export function installable(info: Pick<UpdateInfo, 'nowUrl' | 'sha256'>, apiBase: string): boolean {
-  return info.sha256 !== '' && isTrustedDownload(info.nowUrl, apiBase)
+/**
+ * A package may be installed only from a trusted address. Its digest is checked when the release
+ * names one (the updater refuses a file that differs); a release without one, as the maker's
+ * server sends them, installs as it came.
+ */
+export function installable(info: Pick<UpdateInfo, 'nowUrl'>, apiBase: string): boolean {
+  return isTrustedDownload(info.nowUrl, apiBase)
+}
+
+/** The resource packages the phone holds; none where the updater keeps none or cannot tell. */
+async function heldPackages(platform: Pick<Platform, 'updater' | 'log'>): Promise<InstalledPackages> {
+  try {
+    return (await platform.updater.installedPackages?.()) ?? NO_PACKAGES
+  } catch (e) {
+    platform.log('resource packages unreadable', e)
+    return NO_PACKAGES
+  }
 }
 
 /**
  * The automatic update check at start (kind 0): a newer resource package marked silent installs
  * in the background; any other newer release opens the update screen, unless the user
- * declined exactly this optional release before.
+ * declined exactly this optional release before. A release the phone already holds as a
+ * resource package, or whose package did not start here, is not offered again, nor is a package
+ * from an address it may not come from (the screen could never finish it).
  */
 export async function updateCheck(ctx: Pick<ScreenContext, 'platform' | 'store' | 'nav' | 'app' | 'config'>, data: unknown): Promise<void> {
   if (ctx.app.platform !== 'android') return
   const info = readUpdateInfo(data)
   if (!info) return
-  const running = await ctx.platform.shell.getVersion()
+  const { platform } = ctx
+  const running = await platform.shell.getVersion()
   if (!isNewer(info.version, running)) return
-  if (packageKind(info.nowUrl) === 'wgt' && info.silent === 1) {
-    // silent means no screen: a package that cannot be checked is left alone, never installed
-    if (!installable(info, ctx.config.uni_app_web_api_url)) return ctx.platform.log('silent update refused: untrusted address or no digest', info.nowUrl)
-    ctx.platform.updater.installSilently(info.nowUrl, info.sha256).catch((e) => ctx.platform.log('silent update failed', e))
+  const kind = packageKind(info.nowUrl)
+  const held = await heldPackages(platform)
+  if (held.current !== '' && !isNewer(info.version, held.current)) return
+  if (kind === 'wgt' && info.version === held.failed) return platform.log('update skipped: this package did not start here', info.version)
+  if (kind !== 'outside' && !installable(info, ctx.config.uni_app_web_api_url)) return platform.log('update refused: untrusted address', info.nowUrl)
+  if (kind === 'wgt' && info.silent === 1) {
+    platform.updater.installSilently(info.nowUrl, info.sha256, info.version).catch((e) => platform.log('silent update failed', e))
     return
   }
   if (ctx.store.ignoredUpdate() === info.version && info.force === 0) return

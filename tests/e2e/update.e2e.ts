@@ -118,15 +118,21 @@ describe('the update at start-up on an Android phone', () => {
     await expect(topRoute(page)).resolves.toBe(UPDATE)
   })
 
-  it('downloads a package that is not the release it names, and refuses to install it', async () => {
+  it('downloads a package that is not the release it names, refuses to install it and offers to try again', async () => {
     const { page } = j
     await publish({ version: '9.0.1', force: 1, sha256: 'ab'.repeat(32) })
     await restartApp(page)
     await waitForRoute(page, UPDATE)
     await expect.poll(() => topScreen(page).locator('.update-title').textContent()).toBe('发现新版本V9.0.1')
     await topScreen(page).getByRole('button', { name: '立即升级' }).click()
-    await page.locator('.van-dialog', { hasText: '安装更新文件失败[1001]' }).waitFor({ timeout: 15000 })
+    const failed = page.locator('.van-dialog', { hasText: '安装更新文件失败[1001]' })
+    await failed.waitFor({ timeout: 15000 })
     await expect(installs()).resolves.toEqual([])
+    await failed.getByRole('button', { name: '确定' }).click()
+    // a compulsory release keeps the user here, with the way to try again
+    // text: settings.updateRetry
+    await topScreen(page).getByRole('button', { name: '重试' }).waitFor({ timeout: 5000 })
+    await expect(topScreen(page).getByRole('button', { name: '关闭' }).count()).resolves.toBe(0)
   })
 
   it('downloads a compulsory release with its progress to 100 %, then installs it', async () => {
@@ -165,5 +171,17 @@ describe('the update at start-up on an Android phone', () => {
     await expect(installs()).resolves.toMatchObject([{ silent: true, sha256: pkg.sha256 }, { version: '9.0.2', silent: false }])
     await page.locator('.map-label').waitFor({ timeout: 15000 })
     await expect(topRoute(page)).resolves.toBe(HOME)
+  })
+
+  it("installs a compulsory release from a server that names no digest, as the maker's does", async () => {
+    const { page } = j
+    await publish({ version: '9.2.0', force: 1, sha256: undefined })
+    await restartApp(page)
+    await waitForRoute(page, UPDATE)
+    const s = topScreen(page)
+    await expect.poll(() => s.locator('.update-title').textContent()).toBe('发现新版本V9.2.0')
+    await s.getByRole('button', { name: '立即升级' }).click()
+    await page.locator('.van-dialog', { hasText: '更新完成,请重启APP！' }).waitFor({ timeout: 15000 })
+    await expect(installs()).resolves.toMatchObject([{ version: '9.2.0', sha256: pkg.sha256, size: pkg.size, silent: false }, { version: '9.1.0' }, { version: '9.0.2' }])
   })
 })

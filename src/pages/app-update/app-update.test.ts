@@ -32,7 +32,7 @@ describe('opening the update screen', () => {
     await open()
     expect(vm.title).toBe('发现新版本V1.3.0')
     expect(vm.notes).toEqual(['修复问题', '改进定位'])
-    expect([vm.showButton, vm.showClose]).toEqual([true, true])
+    expect([vm.showButton, vm.buttonText, vm.showClose]).toEqual([true, '立即升级', true])
   })
 
   it.each([
@@ -80,7 +80,7 @@ describe('the download', () => {
     download().onState({ state: 4, status: 200, downloadedSize: 4 * 1024 * 1024, totalSize: 4 * 1024 * 1024, filename: '_doc/s.apk' })
     await vi.advanceTimersByTimeAsync(0)
     expect(a.fake.ui.loadings()).toContain('安装更新文件...')
-    expect(a.fake.updater.installs).toEqual([{ filename: '_doc/s.apk', sha256: SHA }])
+    expect(a.fake.updater.installs).toEqual([{ filename: '_doc/s.apk', sha256: SHA, version: '1.3.0' }])
     expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', content: '更新完成,请重启APP！' }])
     expect(a.fake.shell.restarts).toBe(1)
   })
@@ -113,31 +113,57 @@ describe('the download', () => {
     expect(a.fake.updater.downloads).toHaveLength(2)
   })
 
-  it('refuses to install a file whose digest differs from the release', async () => {
-    await open()
+  it("installs the package of a release that names no digest, as the maker's server sends them", async () => {
+    const { sha256: _, ...makers } = release({ force: 1 })
+    await open(makers)
     await vm.start()
+    expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([])
     a.fake.updater.digests.set('_doc/s.apk', 'ee'.repeat(32))
     download().onState({ state: 4, status: 200, downloadedSize: 9, totalSize: 9, filename: '_doc/s.apk' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(a.fake.updater.installs).toEqual([])
-    expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', content: `安装更新文件失败[${UPDATE_DIGEST_MISMATCH}]：更新文件校验失败` }])
-    expect(a.fake.shell.restarts).toBe(0)
+    expect(a.fake.updater.installs).toEqual([{ filename: '_doc/s.apk', sha256: '', version: '1.3.0' }])
+    expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', content: '更新完成,请重启APP！' }])
+    expect(a.fake.shell.restarts).toBe(1)
   })
 
-  it('shows the installer\'s own code and message when it fails', async () => {
+  it.each([
+    ['a file whose digest differs from the release', () => a.fake.updater.digests.set('_doc/s.apk', 'ee'.repeat(32)), `安装更新文件失败[${UPDATE_DIGEST_MISMATCH}]：更新文件校验失败`],
+    ["the installer's own failure, with its code and message", () => (a.fake.updater.installError = { errMsg: 'install:fail no space', errCode: 28 }), '安装更新文件失败[28]：install:fail no space'],
+  ])('says so after %s and offers to try again, on a compulsory release too', async (_, fail, content) => {
+    await open(release({ force: 1 }))
+    await vm.start()
+    fail()
+    download().onState({ state: 4, status: 200, downloadedSize: 9, totalSize: 9, filename: '_doc/s.apk' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.updater.installs).toEqual([])
+    expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', content }])
+    expect(a.fake.ui.current).toBeNull()
+    expect(a.fake.shell.restarts).toBe(0)
+    // the button is back, offering to try again; a compulsory release still has no close icon
+    expect([vm.showButton, vm.buttonText, vm.showClose]).toEqual([true, '重试', false])
+    a.fake.updater.digests.clear()
+    a.fake.updater.installError = null
+    await vm.start()
+    expect(a.fake.updater.downloads).toHaveLength(2)
+    download().onState({ state: 4, status: 200, downloadedSize: 9, totalSize: 9, filename: '_doc/s.apk' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.fake.updater.installs).toEqual([{ filename: '_doc/s.apk', sha256: SHA, version: '1.3.0' }])
+    expect(a.fake.shell.restarts).toBe(1)
+  })
+
+  it('gives an optional release its close icon back after a failed installation', async () => {
     await open()
     await vm.start()
     a.fake.updater.installError = { errMsg: 'install:fail no space', errCode: 28 }
     download().onState({ state: 4, status: 200, downloadedSize: 9, totalSize: 9, filename: 'f' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', content: '安装更新文件失败[28]：install:fail no space' }])
+    expect([vm.showButton, vm.showClose, vm.progressUnits]).toEqual([true, true, 0])
+    vm.decline()
+    expect(a.core.ctx.store.ignoredUpdate()).toBe('1.3.0')
   })
 
-  it.each([
-    ['without a digest', { sha256: '' }],
-    ['from a plain http address of another server', { nowUrl: 'http://dl.example.com/s.apk' }],
-  ])('downloads nothing %s', async (_, over) => {
-    await open(release(over))
+  it('downloads nothing from a plain http address of another server', async () => {
+    await open(release({ nowUrl: 'http://dl.example.com/s.apk' }))
     await vm.start()
     expect(a.fake.updater.downloads).toEqual([])
     expect(a.fake.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', content: '更新文件来源无法验证，已停止更新' }])

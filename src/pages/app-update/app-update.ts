@@ -15,6 +15,8 @@ export interface AppUpdateState {
   /** bytes received, and in total once known */
   downSize: number
   fileSize: number
+  /** the last installation failed: the button offers to try again */
+  failed: boolean
 }
 
 /** The progress track's width in layout units. */
@@ -32,7 +34,7 @@ const isSize = (n: unknown): n is number => typeof n === 'number' && Number.isFi
  */
 export class AppUpdateScreen extends Screen<AppUpdateState> {
   protected defaults(): AppUpdateState {
-    return { update_info: null, downing: false, downstatus: 0, downSize: 0, fileSize: 0 }
+    return { update_info: null, downing: false, downstatus: 0, downSize: 0, fileSize: 0, failed: false }
   }
 
   override onLoad(params: Params): void {
@@ -66,6 +68,12 @@ export class AppUpdateScreen extends Screen<AppUpdateState> {
     return this.state.downstatus < 1
   }
 
+  /** "立即升级", or the offer to try again once an installation failed. */
+  get buttonText(): string {
+    // text: settings.updateRetry
+    return this.state.failed ? this.t('scan.retry') : this.t('settings.updateNow')
+  }
+
   get showClose(): boolean {
     return this.state.downstatus < 1 && this.state.update_info?.force === 0
   }
@@ -97,8 +105,8 @@ export class AppUpdateScreen extends Screen<AppUpdateState> {
     this.state.downing = true
     if (packageKind(info.nowUrl) === 'outside') return this.openOutside(info.nowUrl)
     if (!installable(info, this.ctx.config.uni_app_web_api_url)) {
-      // no code is fetched from where it could be swapped, nor installed without its digest
-      this.ctx.platform.log('update refused: untrusted address or no digest', info.nowUrl)
+      // no code is fetched from where it could be swapped on the way
+      this.ctx.platform.log('update refused: untrusted address', info.nowUrl)
       this.state.downing = false
       void this.ui.alert({ content: this.t('settings.untrusted') })
       return
@@ -140,18 +148,20 @@ export class AppUpdateScreen extends Screen<AppUpdateState> {
       if (isSize(s.downloadedSize)) this.state.downSize = s.downloadedSize
       if (isSize(s.totalSize) && s.totalSize !== 0) this.state.fileSize = s.totalSize
     } else if (s.state === FINISHED) {
-      void this.install(s.filename ?? '', info.sha256)
+      void this.install(s.filename ?? '', info)
     }
   }
 
-  private async install(filename: string, sha256: string): Promise<void> {
+  private async install(filename: string, info: UpdateInfo): Promise<void> {
     const { ui, updater, shell } = this.ctx.platform
     ui.showLoading(this.t('settings.installing'))
     try {
-      // the updater hashes the file itself and refuses one that is not the release's package
-      await updater.install(filename, sha256)
+      // with a digest in the release, the updater hashes the file itself and refuses another one
+      await updater.install(filename, info.sha256, info.version)
     } catch (e) {
       ui.hideLoading()
+      // the button comes back to try again (and an optional release's close icon with it)
+      Object.assign(this.state, { downing: false, downstatus: 0, downSize: 0, fileSize: 0, failed: true })
       const code = isPlatformError(e) ? (e.errCode ?? '') : ''
       const message = code === UPDATE_DIGEST_MISMATCH ? this.t('settings.digestMismatch') : isPlatformError(e) ? e.errMsg : String(e)
       await ui.alert({ content: this.t('settings.installFailed').replace('{code}', String(code)).replace('{message}', message) })

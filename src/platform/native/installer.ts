@@ -2,11 +2,12 @@ import { registerPlugin } from '@capacitor/core'
 
 /**
  * Our own small plugin for what no kept plugin does: handing a downloaded release to the system
- * installer and putting a resource package in place. The Android half is
- * android/app/src/main/java/com/sorvane/companion/PackageInstallerPlugin.java (releases; resource
- * packages not yet); the iOS half is the next step (see the README's section on the phones). A
- * call a build does not carry rejects with the shell's "not implemented" error, which the updater
- * reports as an unavailable install.
+ * installer. The Android half is
+ * android/app/src/main/java/com/sorvane/companion/PackageInstallerPlugin.java; the iOS half is the
+ * next step (see the README's section on the phones). Resource packages need no plugin of ours:
+ * they are unpacked through the file system plugin and served through the shell's WebView base
+ * path (`webPackage.ts`). A call a build does not carry rejects with the shell's "not
+ * implemented" error, which the updater reports as an unavailable install.
  */
 export interface PackageInstallerPlugin {
   /**
@@ -18,12 +19,6 @@ export interface PackageInstallerPlugin {
   installPackage(options: { path: string }): Promise<void>
   /** Android 8 and later: whether the user has let this app install packages. */
   canInstallPackages(): Promise<{ allowed: boolean }>
-  /**
-   * Both, still to be written (rejects as not implemented): unpacks the resource package at
-   * `path` (a zip of the built web files) into the app's data folder and serves the WebView from
-   * it from the next start on.
-   */
-  applyResources(options: { path: string }): Promise<void>
 }
 
 export const PACKAGE_INSTALLER = 'SorvanePackageInstaller'

@@ -1,11 +1,12 @@
 import { Capacitor } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { DownloadState, PlatformName, Updater } from '../port'
-import { UPDATE_DIGEST_MISMATCH, platformError, unavailable } from '../port'
+import type { DownloadState, InstalledPackages, PlatformName, Updater } from '../port'
+import { NO_PACKAGES, UPDATE_DIGEST_MISMATCH, platformError, unavailable } from '../port'
 import { safeName } from './files'
 import { PACKAGE_INSTALLER, PackageInstaller } from './installer'
 import { codeOf, messageOf, subscription } from './plugin'
+import { WebPackages, type ResourcePackages } from './webPackage'
 
 const RECEIVING = 3
 const FINISHED = 4
@@ -35,9 +36,10 @@ function fileNameOf(url: string): string {
 }
 
 /**
- * Downloads with progress into the app's cache, then the digest check, then the system installer
- * (an Android release) or the resource package. Downloaded code never runs unchecked: the file is
- * hashed here and refused when it is not the one the release record names.
+ * Downloads with progress into the app's cache, then the digest check when the release names
+ * one, then the system installer (an Android release) or the resource package, unpacked into the
+ * app's data folder (`webPackage.ts`). A file whose digest differs from the release's is deleted
+ * and refused.
  */
 export class NativeUpdater implements Updater {
   readonly available: boolean
@@ -45,9 +47,12 @@ export class NativeUpdater implements Updater {
   constructor(
     private readonly platform: PlatformName,
     private readonly log: (...args: unknown[]) => void = () => {},
+    private readonly packages: ResourcePackages = new WebPackages({ log }),
   ) {
     // iOS takes releases only from the store; Android needs the installer plugin in the build
     this.available = platform === 'android' && Capacitor.isPluginAvailable(PACKAGE_INSTALLER)
+    // every start settles the resource packages: a pending one's trial, its confirmation, or going back
+    if (platform === 'android') void packages.atStart().catch((e) => log('resource packages at start failed', e))
   }
 
   download(url: string, onState: (s: DownloadState) => void): void {
@@ -89,9 +94,12 @@ export class NativeUpdater implements Updater {
     }
   }
 
-  /** Hashes the downloaded file and refuses it unless it is the release's package. */
-  private async check(op: string, path: string, sha256: string): Promise<void> {
-    if (!/^[0-9a-f]{64}$/i.test(sha256)) throw mismatch(op)
+  /**
+   * The downloaded file's bytes; with a digest named, only when they are the release's package
+   * (a file that differs is deleted). A digest that is no SHA-256 is refused as a mismatch.
+   */
+  private async checkedBytes(op: string, path: string, sha256: string): Promise<Uint8Array> {
+    if (sha256 !== '' && !/^[0-9a-f]{64}$/i.test(sha256)) throw mismatch(op)
     let bytes: Uint8Array
     try {
       const { data } = await Filesystem.readFile({ path })
@@ -99,10 +107,11 @@ export class NativeUpdater implements Updater {
     } catch (e) {
       throw platformError(`${op}:fail ${messageOf(e)}`)
     }
-    if ((await sha256Hex(bytes)) !== sha256.toLowerCase()) {
+    if (sha256 !== '' && (await sha256Hex(bytes)) !== sha256.toLowerCase()) {
       await Filesystem.deleteFile({ path }).catch(() => {})
       throw mismatch(op)
     }
+    return bytes
   }
 
   private async installer<T>(op: string, call: () => Promise<T>): Promise<T> {
@@ -114,22 +123,39 @@ export class NativeUpdater implements Updater {
     }
   }
 
-  async install(filename: string, sha256: string): Promise<void> {
-    await this.check('install', filename, sha256)
+  /** A resource package: checked, unpacked beside the running files, tried at the next start. */
+  private async putPackage(op: string, path: string, sha256: string, version: string): Promise<void> {
+    if (this.platform !== 'android') throw unavailable(op, undefined, 'resource packages are installed on Android only')
+    const bytes = await this.checkedBytes(op, path, sha256)
+    try {
+      await this.packages.put(bytes, version)
+    } catch (e) {
+      throw platformError(`${op}:fail ${messageOf(e)}`)
+    } finally {
+      await Filesystem.deleteFile({ path }).catch(() => {})
+    }
+  }
+
+  async install(filename: string, sha256: string, version = ''): Promise<void> {
     if (/\.apk$/i.test(filename)) {
+      // an installer without a digest to check is not read at all: the system installer reads it
+      if (sha256 !== '') await this.checkedBytes('install', filename, sha256)
       if (this.platform !== 'android') throw unavailable('install', undefined, 'releases come through the store')
       await this.installer('install', () => PackageInstaller.installPackage({ path: filename }))
     } else if (/\.(wgt|zip)$/i.test(filename)) {
-      await this.installer('install', () => PackageInstaller.applyResources({ path: filename }))
+      await this.putPackage('install', filename, sha256, version)
     } else {
       throw platformError('install:fail not a release package')
     }
   }
 
-  async installSilently(url: string, sha256: string): Promise<void> {
+  async installSilently(url: string, sha256: string, version = ''): Promise<void> {
     const filename = await this.fetch(url, () => {})
     if (!filename) throw platformError('installSilently:fail download failed')
-    await this.check('installSilently', filename, sha256)
-    await this.installer('installSilently', () => PackageInstaller.applyResources({ path: filename }))
+    await this.putPackage('installSilently', filename, sha256, version)
+  }
+
+  async installedPackages(): Promise<InstalledPackages> {
+    return this.platform === 'android' ? this.packages.versions() : NO_PACKAGES
   }
 }

@@ -106,10 +106,16 @@ describe('the simulated updater', () => {
     await expect(updater.install(filename, DIGEST)).rejects.toMatchObject({ errMsg: expect.stringContaining('no downloaded file') })
   })
 
+  it("installs the package of a release that names no digest, as the maker's server sends them, reporting the digest it has", async () => {
+    const { updater, filename, url } = await downloaded()
+    await updater.install(filename, '')
+    expect(installs).toEqual([{ url, sha256: DIGEST, size: PACKAGE.length, silent: false }])
+  })
+
   it.each([
     ['another package', createHash('sha256').update('other').digest('hex')],
-    ['no digest', ''],
     ['a digest that is not hex', 'z'.repeat(64)],
+    ['a digest that is too short', 'ab'.repeat(16)],
   ])('refuses %s with the mismatch code and installs nothing', async (_name, sha256) => {
     const { updater, filename } = await downloaded()
     await expect(updater.install(filename, sha256)).rejects.toMatchObject({ errCode: UPDATE_DIGEST_MISMATCH })
@@ -129,5 +135,7 @@ describe('the simulated updater', () => {
     await expect(updater.installSilently(`${base}/files/app.wgt`, '0'.repeat(64))).rejects.toMatchObject({ errCode: UPDATE_DIGEST_MISMATCH })
     await expect(updater.installSilently(`${base}/files/none.wgt`, DIGEST)).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be downloaded') })
     expect(installs).toHaveLength(1)
+    await updater.installSilently(`${base}/files/app.wgt`, '')
+    expect(installs).toEqual([expect.objectContaining({ silent: true }), { url: `${base}/files/app.wgt`, sha256: DIGEST, size: PACKAGE.length, silent: true }])
   })
 })

@@ -19,8 +19,9 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 
 /**
  * The updater of a browser build that poses as an Android phone, for the demo and the journeys:
- * a download with real progress through the body stream, the digest check a phone makes, and an
- * "installation" that the simulator records instead of a system installer.
+ * a download with real progress through the body stream, the digest check a phone makes when the
+ * release names a digest, and an "installation" that the simulator records instead of a system
+ * installer. The browser always runs its own files, so it holds no resource package.
  */
 export function createSimUpdater(opts: SimUpdaterOptions): Updater {
   const get = opts.fetch ?? ((input, init) => fetch(input, init))
@@ -85,8 +86,10 @@ export function createSimUpdater(opts: SimUpdaterOptions): Updater {
     const file = files.get(filename)
     if (!file) throw platformError(`install:fail no downloaded file ${filename}`)
     const want = String(sha256 ?? '').toLowerCase()
-    // a package is installed only when it is byte for byte the one the release names
-    if (!/^[0-9a-f]{64}$/.test(want) || (await sha256Hex(file.bytes)) !== want) {
+    const real = await sha256Hex(file.bytes)
+    // a release that names a digest is installed only when the package is byte for byte that one;
+    // one that names none (the maker's server sends none) is taken as it came
+    if (want !== '' && (!/^[0-9a-f]{64}$/.test(want) || real !== want)) {
       files.delete(filename)
       throw platformError('install:fail the package does not match its release', UPDATE_DIGEST_MISMATCH)
     }
@@ -95,7 +98,8 @@ export function createSimUpdater(opts: SimUpdaterOptions): Updater {
       const res = await get(`${opts.apiBase}/sim/installs`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ url: file.url, sha256: want, size: file.bytes.length, silent }),
+        // the simulator records what was installed: the digest of the bytes themselves
+        body: JSON.stringify({ url: file.url, sha256: real, size: file.bytes.length, silent }),
       })
       reply = (await res.json()) as typeof reply
     } catch (e) {
