@@ -13,7 +13,11 @@ export const MARK = 'sorvaneWebMap'
 export const CALLS = ['sendaccuracy', 'getlnglon', 'addMarker', 'removeMarker', 'postTrack', 'enablesatellite']
 export const MIN_RADIUS = 20
 export const MAX_RADIUS = 2000
-export const MAX_VERTEXES = 200
+/**
+ * the most vertices a fence may have: the app's MAX_FENCE_VERTEXES (core/webmap/bridge.ts), which a
+ * test holds this equal to; a page draws no longer list and posts no vertex past it
+ */
+export const MAX_VERTEXES = 50
 export const MAX_TRACK_POINTS = 10000
 /** the longest argument taken: a full track as JSON text fits well inside */
 const MAX_ARG = 4 * 1024 * 1024
@@ -119,8 +123,8 @@ export function readTrack(text) {
 }
 
 /**
- * A vertex list (objects with `latitude` and `longitude`), at most 200 entries; entries that are
- * not positions are left out; null when the text is not a list.
+ * A vertex list (objects with `latitude` and `longitude`), at most MAX_VERTEXES entries; entries
+ * that are not positions are left out; null when the text is not such a list.
  * @param {string} text
  * @returns {{ lat: number, lng: number }[] | null}
  */

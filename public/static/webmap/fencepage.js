@@ -3,7 +3,7 @@
  * The six fence map pages: two still previews for the fence list and four editing maps. The page
  * is named by its body's `data-page`; each editing map answers only the calls of its own table.
  */
-import { MAX_VERTEXES, MIN_RADIUS, isRadius, onCall, post, readEncodedQuery, readPoint, readQuery, readVertexes, toNumber } from './bridge.js'
+import { MAX_RADIUS, MAX_VERTEXES, MIN_RADIUS, isRadius, onCall, post, readEncodedQuery, readPoint, readQuery, readVertexes, toNumber } from './bridge.js'
 import { FENCE_COLOUR, L, createMap, latLng, markIcon, pinIcon } from './map.js'
 
 /** @typedef {{ lat: number, lng: number }} Point */
@@ -18,7 +18,7 @@ function queryPoint() {
 /** The radius of the query, held to the range a fence may have. */
 function queryRadius() {
   const r = toNumber(readQuery('accuracy'))
-  return Number.isFinite(r) && r > 0 ? Math.min(2000, Math.max(MIN_RADIUS, r)) : MIN_RADIUS
+  return Number.isFinite(r) && r > 0 ? Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, r)) : MIN_RADIUS
 }
 
 /** @param {Point} at @param {number} radius */

@@ -14,8 +14,11 @@ export const WEBMAP_CALLS: readonly WebMapCall[] = ['sendaccuracy', 'getlnglon',
 
 export const MIN_FENCE_RADIUS = 20
 export const MAX_FENCE_RADIUS = 2000
-/** the longest vertex list a page draws or a screen takes */
-export const MAX_VERTEXES = 200
+/**
+ * the most vertices a fence may have: the server stores no more, so the editors refuse the next
+ * "标记" and the pages draw and post no more
+ */
+export const MAX_FENCE_VERTEXES = 50
 /**
  * the most points a track page draws; a longer day is drawn thinned, each drawn point under its
  * own step number, so a tapped one can be any step of the day

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_FENCE_VERTEXES } from './bridge'
 
 // the page side of the bridge is a plain module the map pages load as they are, without a build
 type Ev = { source: unknown; origin: string; data: unknown }
@@ -7,6 +8,7 @@ interface PageBridge {
   readEncodedQuery(name: string, href: string): string
   readPoint(lat: unknown, lng: unknown): { lat: number; lng: number } | null
   readVertexes(text: string): { lat: number; lng: number }[] | null
+  MAX_VERTEXES: number
   readTrack(text: string): { n: number; at: { lat: number; lng: number } | null }[] | null
   onCall(table: Record<string, (...args: string[]) => void>, win: object): void
   post(obj: Record<string, unknown>, win: object): void
@@ -71,14 +73,20 @@ describe('checking values', () => {
     expect(page.readPoint(lat, lng)).toEqual(want)
   })
 
-  it('keeps the usable vertices of a list and refuses a list of more than 200', () => {
+  it('keeps the usable vertices of a list and refuses a list longer than a fence may be', () => {
     const text = JSON.stringify([{ latitude: 30, longitude: 120 }, { latitude: 'x', longitude: 120 }, null, { latitude: '30.1', longitude: '120.1' }])
     expect(page.readVertexes(text)).toEqual([
       { lat: 30, lng: 120 },
       { lat: 30.1, lng: 120.1 },
     ])
-    const many = JSON.stringify(Array.from({ length: 201 }, () => ({ latitude: 30, longitude: 120 })))
-    expect([page.readVertexes(many), page.readVertexes('{"latitude":30}'), page.readVertexes('[{')]).toEqual([null, null, null])
+    const vertexes = (n: number) => JSON.stringify(Array.from({ length: n }, () => ({ latitude: 30, longitude: 120 })))
+    expect([page.readVertexes(vertexes(51)), page.readVertexes('{"latitude":30}'), page.readVertexes('[{')]).toEqual([null, null, null])
+    expect(page.readVertexes(vertexes(50))).toHaveLength(50)
+  })
+
+  it("holds the app's vertex limit: the page draws and posts no more than the screens take", () => {
+    expect(page.MAX_VERTEXES).toBe(MAX_FENCE_VERTEXES)
+    expect(MAX_FENCE_VERTEXES).toBe(50)
   })
 })
 

@@ -69,6 +69,17 @@ describe('the polygon editor', () => {
     expect(a.fake.http.to(ADD)).toHaveLength(0)
   })
 
+  it('takes the 50th vertex and refuses the 51st with the toast', () => {
+    markAt(...Array.from({ length: 49 }, (_, n) => P(n)))
+    markAt(P(49))
+    expect([vm.state.polyline1.points.length, pinIds().length, a.fake.ui.toasts()]).toEqual([50, 50, []])
+    markAt(P(50))
+    expect(vm.state.polyline1.points).toEqual(Array.from({ length: 50 }, (_, n) => P(n)))
+    expect([pinIds().length, vm.state.biaojinum, vm.state.latitude]).toEqual([50, 50, P(50).latitude])
+    expect(a.fake.ui.toasts()).toEqual(['围栏顶点不能超过50个'])
+    expect(a.fake.ui.lastToast()).toMatchObject({ icon: 'none', duration: 2000 })
+  })
+
   it('keeps the vertices on a refusal', async () => {
     markAt(A, B, C)
     a.fake.http.reply(ADD, { status: 400, message: '围栏顶点格式错误' })

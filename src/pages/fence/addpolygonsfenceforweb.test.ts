@@ -122,15 +122,17 @@ describe('the web polygon editor', () => {
     expect(a.fake.http.to(ADD)[0].data).toMatchObject({ imei: IMEI, fenceName: '村', fenceRedius: 0, fenceDetail: '多边形围栏', fenceVertexes: [at(1), at(2), at(3)] })
   })
 
-  it('stops at 200 vertices, counting the unanswered ones', () => {
-    for (let n = 0; n < 199; n++) markAt(n)
+  it('takes the 50th vertex and refuses the 51st with the toast, counting the unanswered ones', () => {
+    for (let n = 0; n < 49; n++) markAt(n)
     page.deliver()
-    markAt(199)
-    markAt(200)
+    markAt(49)
+    expect([vm.web.positionList.length, page.argsOf('addMarker').length, a.fake.ui.toasts()]).toEqual([49, 50, []])
+    markAt(50)
     page.deliver()
-    expect(vm.web.positionList).toHaveLength(200)
-    expect(page.argsOf('addMarker')).toHaveLength(200)
-    expect(a.fake.ui.lastToast()?.title).toBe('最多只能标记200个点')
+    expect(vm.web.positionList).toEqual(Array.from({ length: 50 }, (_, n) => at(n)))
+    expect(page.argsOf('addMarker')).toHaveLength(50)
+    expect(a.fake.ui.toasts()).toEqual(['围栏顶点不能超过50个'])
+    expect(a.fake.ui.lastToast()).toMatchObject({ icon: 'none', duration: 2000 })
   })
 
   it('reloads the list when left by its back icon or the back key', async () => {

@@ -42,9 +42,10 @@ describe('the web polygon edit screen', () => {
   it.each([
     ['JSON that was never percent-encoded and does not decode', '{"id":4,"fenceName":"100%"}'],
     ['text that is no record', encodeURIComponent('<script>alert(1)</script>')],
-  ])('starts empty on the insole with %s', async (_, fencedata) => {
+  ])('refuses %s: it says so and shows an empty edit page on the insole while it leaves', async (_, fencedata) => {
     const vm = await open(fencedata)
+    expect(a.fake.ui.toasts()).toEqual(['无法读取这个围栏，请返回后重试'])
     expect([vm.web.positionList, vm.state.fenceId, vm.state.latitude]).toEqual([[], null, 27.96])
-    expect(vm.web.link).toContain('fenceVertexes=%5B%5D')
+    expect(vm.web.link).toContain('/static/editpolygonsfence.html?lat=27.96&lng=120.61&fenceVertexes=%5B%5D')
   })
 })

@@ -1,7 +1,7 @@
 import type { Params } from '../../../core/screen'
 import type { LatLng, MapCircle, MapContent, MapMarker } from '../../../platform/port'
 import { FenceEditor, centreMark, type FenceEditorState } from './editor'
-import { FENCE_FILL, PIN, WHITE, coordinateParam, leadingNumber, readFenceData } from './fence'
+import { FENCE_FILL, PIN, WHITE, coordinateParam, leadingNumber } from './fence'
 
 export interface CircleEditorState extends FenceEditorState {
   /** the radius in metres */
@@ -30,13 +30,10 @@ export abstract class CircleFenceEditor extends FenceEditor<CircleEditorState> {
     s.imeilatitude = coordinateParam(params.latitude)
     s.imeilongitude = coordinateParam(params.longitude)
     let centre: LatLng = { latitude: s.imeilatitude, longitude: s.imeilongitude }
-    if (this.editing) {
-      const f = readFenceData(params.fencedata)
-      if (f) {
-        s.fenceId = f.id
-        s.accuracy = f.fenceRedius > 0 ? f.fenceRedius : MIN_RADIUS
-        centre = { latitude: f.fenceLatitude, longitude: f.fenceLongitude }
-      }
+    const f = this.editing ? this.openRecord(params.fencedata, 'circle') : null
+    if (f) {
+      s.accuracy = f.fenceRedius
+      centre = { latitude: f.fenceLatitude, longitude: f.fenceLongitude }
     }
     s.latitude = centre.latitude
     s.longitude = centre.longitude
@@ -45,7 +42,7 @@ export abstract class CircleFenceEditor extends FenceEditor<CircleEditorState> {
       centreMark(2, centre),
     ]
     this.centreMoved()
-    void this.searchNearby()
+    if (!this.unreadable) void this.searchNearby()
   }
 
   /** A new circle and, where they stand elsewhere, new markers: what the map was handed is never changed in place. */

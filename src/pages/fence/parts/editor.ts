@@ -2,7 +2,7 @@ import type { ApiReply } from '../../../core/api/reply'
 import { Screen, type ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/port'
 import { SEARCH_REFUSED, isPlatformError } from '../../../platform/port'
-import { FENCE_TEXT, MARK } from './fence'
+import { FENCE_TEXT, MARK, readEditableFence, type EditedFence } from './fence'
 
 export interface FenceEditorState {
   imei: string
@@ -46,6 +46,10 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
   protected map: MapHandle | null = null
   /** the query of the newest search; an older answer arriving late is dropped */
   private searchSeq = 0
+  /** the record an edit screen was opened with; null on an add screen */
+  fence: EditedFence | null = null
+  /** an edit screen whose record could not be read: it has said so, saves nothing and is leaving */
+  protected unreadable = false
 
   /** whether this screen changes a stored fence */
   protected abstract readonly editing: boolean
@@ -55,6 +59,10 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
   protected abstract fenceFields(): { fenceDetail: string; fenceRedius: number; fenceVertexes: LatLng[] } | null
   /** redraws what follows the centre (the circle) */
   protected centreMoved(): void {}
+  /** whether "下一步" may ask for the name; a screen that refuses says why */
+  protected readyToName(): boolean {
+    return true
+  }
 
   protected editorDefaults(): FenceEditorState {
     return {
@@ -76,6 +84,24 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
 
   override onReady(handles: ReadyHandles): void {
     this.map = handles.map ?? null
+  }
+
+  /**
+   * The edit screen's record from `fencedata`. One it cannot change (no record, no fence id, no
+   * usable vertex or radius) is refused: the screen says so, goes back after the toast's time,
+   * and saves nothing meanwhile, so that an edit never turns into a new fence.
+   */
+  protected openRecord(fencedata: string | undefined, kind: 'circle' | 'polygon'): EditedFence | null {
+    const f = readEditableFence(fencedata, kind)
+    if (f) {
+      this.fence = f
+      this.state.fenceId = f.id
+      return f
+    }
+    this.unreadable = true
+    this.toast(this.t('fence.unreadable'))
+    this.after(2000, () => void this.ctx.nav.navigateBack())
+    return null
   }
 
   get centre(): LatLng {
@@ -178,16 +204,18 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
 
   /** "下一步": the name dialog (empty, also when editing), then the save. */
   async next(): Promise<void> {
-    if (this.state.saving) return
+    if (this.state.saving || this.unreadable || !this.readyToName()) return
     const name = await this.ui.inputDialog({ title: this.text.nameDialog, placeholder: this.text.nameDialog, value: '', confirmText: this.text.confirm, cancelText: this.text.cancel })
     if (name === null || this.scope.disposed) return
     await this.save(name)
   }
 
   async save(fenceName: string): Promise<void> {
+    const s = this.state
+    // an edit screen changes its own fence or nothing: without the fence's id it sends no call
+    if (this.editing && s.fenceId === null) return
     const fields = this.fenceFields()
     if (!fields) return
-    const s = this.state
     const body = {
       fenceName,
       imei: s.imei,

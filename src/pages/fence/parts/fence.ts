@@ -1,5 +1,6 @@
 import type { FenceRecord } from '../../../core/api/readers'
 import { readFenceRecord } from '../../../core/api/readers'
+import { MAX_FENCE_VERTEXES } from '../../../core/webmap/bridge'
 import type { LatLng, MapCircle, MapMarker, MapPolygon } from '../../../platform/port'
 
 /**
@@ -91,8 +92,11 @@ export function prepareFence(f: FenceRecord): PreparedFence {
   }
 }
 
+/** A fence record with the centre an editor opens on. */
+export type EditedFence = FenceRecord & { fenceLatitude: number; fenceLongitude: number }
+
 /** The record an editor receives in `fencedata`; null when the text is not a usable fence. */
-export function readFenceData(text: string | undefined): (FenceRecord & { fenceLatitude: number; fenceLongitude: number }) | null {
+export function readFenceData(text: string | undefined): EditedFence | null {
   let v: unknown
   try {
     v = JSON.parse(text ?? '')
@@ -108,6 +112,16 @@ export function readFenceData(text: string | undefined): (FenceRecord & { fenceL
   const lng = numeric(o.fenceLongitude)
   const ok = Number.isFinite(lat) && Number.isFinite(lng)
   return { ...r, fenceLatitude: ok ? lat : r.fenceVertexes[0].latitude, fenceLongitude: ok ? lng : r.fenceVertexes[0].longitude }
+}
+
+/**
+ * The record an edit screen of `kind` can change: a readable fence of that kind (a circle has a
+ * radius, a polygon none) with no more vertices than a fence may have; null otherwise.
+ */
+export function readEditableFence(text: string | undefined, kind: 'circle' | 'polygon'): EditedFence | null {
+  const f = readFenceData(text)
+  if (!f || isCircle(f) !== (kind === 'circle') || f.fenceVertexes.length > MAX_FENCE_VERTEXES) return null
+  return f
 }
 
 /** The leading whole number of a typed text ("150米" is 150), or null when it starts with none. */

@@ -1,7 +1,8 @@
 import type { Params, ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapContent, MapMarker, MapPolygon } from '../../../platform/port'
+import { MAX_FENCE_VERTEXES } from '../../../core/webmap/bridge'
 import { FenceEditor, centreMark, type FenceEditorState } from './editor'
-import { FENCE_FILL, FENCE_STROKE, PIN, coordinateParam, readFenceData } from './fence'
+import { FENCE_FILL, FENCE_STROKE, PIN, coordinateParam } from './fence'
 
 export interface PolygonEditorState extends FenceEditorState {
   polyline1: MapPolygon
@@ -42,14 +43,11 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     s.imeilatitude = coordinateParam(params.latitude)
     s.imeilongitude = coordinateParam(params.longitude)
     let centre: LatLng = { latitude: s.imeilatitude, longitude: s.imeilongitude }
-    if (this.editing) {
-      const f = readFenceData(params.fencedata)
-      if (f) {
-        s.fenceId = f.id
-        this.stored = f.fenceVertexes
-        s.biaojinum = f.fenceVertexes.length
-        centre = f.fenceVertexes[f.fenceVertexes.length - 1]
-      }
+    const f = this.editing ? this.openRecord(params.fencedata, 'polygon') : null
+    if (f) {
+      this.stored = f.fenceVertexes
+      s.biaojinum = f.fenceVertexes.length
+      centre = f.fenceVertexes[f.fenceVertexes.length - 1]
     }
     s.latitude = centre.latitude
     s.longitude = centre.longitude
@@ -62,7 +60,7 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     s.idarray = pins.map((p) => p.id)
     this.setCorners(this.stored.map((p) => ({ ...p })))
     s.covers = [...pins, centreMark(CENTRE_MARK, this.centre)]
-    void this.searchNearby()
+    if (!this.unreadable) void this.searchNearby()
   }
 
   protected override centreMoved(): void {
@@ -92,9 +90,20 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     this.state.polyline1 = { ...this.state.polyline1, points }
   }
 
+  /**
+   * At the limit "标记" adds nothing and says so; `count` is the vertices the screen holds and is
+   * still waiting for.
+   */
+  protected atVertexLimit(count: number): boolean {
+    if (count < MAX_FENCE_VERTEXES) return false
+    this.toast(this.t('fence.vertexLimit').replace('{n}', () => String(MAX_FENCE_VERTEXES)))
+    return true
+  }
+
   /** "标记": a pin with a fresh id at the centre, and the centre joins the polygon. */
   mark(): void {
     const s = this.state
+    if (this.atVertexLimit(s.polyline1.points.length)) return
     s.biaojinum += 1
     const id = s.biaojinum
     s.idarray.push(id)
@@ -116,12 +125,10 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
   }
 
   /** Too few vertices are refused before the name is asked for. */
-  override async next(): Promise<void> {
-    if (this.state.polyline1.points.length < MIN_VERTEXES) {
-      this.toast(this.t('fencex.tooFewPoints'))
-      return
-    }
-    await super.next()
+  protected override readyToName(): boolean {
+    if (this.state.polyline1.points.length >= MIN_VERTEXES) return true
+    this.toast(this.t('fencex.tooFewPoints'))
+    return false
   }
 
   protected fenceFields() {

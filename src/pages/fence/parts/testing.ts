@@ -1,4 +1,4 @@
-/** Test helpers shared by the web fence editors' tests: a signed-in user opens an editor on a map page. */
+/** Test helpers shared by the fence editors' tests: a signed-in user opens an editor on its map. */
 import { vi } from 'vitest'
 import { routeUrl, type Navigator } from '../../../core/navigator'
 import type { ReadyHandles, Screen } from '../../../core/screen'
@@ -37,10 +37,29 @@ export async function openWebEdit<S extends Screen<object>>(a: ScriptedApp, name
   return handPage<S>(a, page)
 }
 
+export type EditScreen = 'editcirclesfence' | 'editpolygonsfence' | 'editcirclesfenceforweb' | 'editpolygonsfenceforweb'
+
+/**
+ * Opens the edit screen `name` from its fence list (the web list for the web editors) with
+ * `fencedata` as given, every other request answered with an empty list, and hands it `ready`
+ * (its map, or its map page) as the view does once drawn.
+ */
+export async function openEditFromList<S extends Screen<object>>(a: ScriptedApp, name: EditScreen, fencedata: string, ready: ReadyHandles): Promise<S> {
+  a.withSession()
+  a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: [] } })
+  await a.core.ctx.nav.reLaunch(`/pages/fence/${name.endsWith('forweb') ? 'fenceforweb' : 'fence'}?${AT_INSOLE}`)
+  await a.core.ctx.nav.navigateTo(routeUrl(`/pages/fence/${name}`, { fencedata, imei: IMEI, latitude: 27.96, longitude: 120.61 }))
+  return handOver<S>(a, ready)
+}
+
 /** The screen on top gets `page` as the frame hands it over once the page is drawn. */
-async function handPage<S extends Screen<object>>(a: ScriptedApp, page: MapPage): Promise<S> {
+function handPage<S extends Screen<object>>(a: ScriptedApp, page: MapPage): Promise<S> {
+  return handOver<S>(a, { webview: page })
+}
+
+async function handOver<S extends Screen<object>>(a: ScriptedApp, ready: ReadyHandles): Promise<S> {
   const vm = a.top<S>()
-  vm.onReady({ webview: page })
+  vm.onReady(ready)
   await vi.advanceTimersByTimeAsync(0)
   return vm
 }

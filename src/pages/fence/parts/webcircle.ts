@@ -1,9 +1,7 @@
-import type { FenceRecord } from '../../../core/api/readers'
 import type { Params, ReadyHandles } from '../../../core/screen'
 import { circleEditorAddress, isFenceRadius, latLngOf } from '../../../core/webmap/bridge'
 import type { LatLng, WebViewHandle } from '../../../platform/port'
 import { CircleFenceEditor, MAX_RADIUS, MIN_RADIUS, RADIUS_STEP, type CircleEditorState } from './circle'
-import { readFenceData } from './fence'
 import { webTiles } from './web'
 
 export interface WebCircleState extends CircleEditorState {
@@ -20,8 +18,6 @@ export interface WebCircleState extends CircleEditorState {
  */
 export abstract class WebCircleFenceEditor extends CircleFenceEditor {
   protected page: WebViewHandle | null = null
-  /** the record the edit screen was opened with */
-  fence: FenceRecord | null = null
 
   protected override defaults(): WebCircleState {
     return { ...super.defaults(), accuracys: MIN_RADIUS, link: '' }
@@ -33,12 +29,10 @@ export abstract class WebCircleFenceEditor extends CircleFenceEditor {
 
   override onLoad(params: Params): void {
     super.onLoad(params)
-    if (this.editing) this.fence = readFenceData(params.fencedata)
     const s = this.web
     s.accuracys = s.accuracy
-    // the edit page shows the radius as the server sent it; the screen holds it to 20-2000
-    const radius = this.fence && this.fence.fenceRedius > 0 ? this.fence.fenceRedius : s.accuracy
-    s.link = circleEditorAddress(this.editing, this.centre, radius, webTiles(this.ctx.config))
+    // the edit page shows the radius as the server sent it
+    s.link = circleEditorAddress(this.editing, this.centre, s.accuracy, webTiles(this.ctx.config))
   }
 
   override onReady(handles: ReadyHandles): void {

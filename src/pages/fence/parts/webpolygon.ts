@@ -1,9 +1,6 @@
-import type { FenceRecord } from '../../../core/api/readers'
 import type { Params, ReadyHandles } from '../../../core/screen'
-import { MAX_VERTEXES, latLngOf, polygonEditorAddress } from '../../../core/webmap/bridge'
+import { latLngOf, polygonEditorAddress } from '../../../core/webmap/bridge'
 import type { LatLng, WebViewHandle } from '../../../platform/port'
-import { FenceEditor } from './editor'
-import { readFenceData } from './fence'
 import { MIN_VERTEXES, PolygonFenceEditor, type PolygonEditorState } from './polygon'
 import { readEncodedFenceData, webTiles } from './web'
 
@@ -25,8 +22,6 @@ export interface WebPolygonState extends PolygonEditorState {
  */
 export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
   protected page: WebViewHandle | null = null
-  /** the record the edit screen was opened with */
-  fence: FenceRecord | null = null
   /** one entry per unanswered "标记", in order: true when it was taken back before its answer */
   private awaiting: boolean[] = []
 
@@ -44,13 +39,12 @@ export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
     super.onLoad(fencedata === undefined ? rest : { ...rest, fencedata })
     const s = this.web
     const tiles = webTiles(this.ctx.config)
-    this.fence = this.editing ? readFenceData(fencedata) : null
     if (this.fence) {
-      s.positionList = this.fence.fenceVertexes.slice(0, MAX_VERTEXES).map((p) => ({ latitude: p.latitude, longitude: p.longitude }))
+      s.positionList = this.fence.fenceVertexes.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))
       s.link = polygonEditorAddress(this.centre, s.positionList, tiles)
     } else {
-      // an edit screen without a usable record starts as an empty polygon on the insole
-      s.link = this.editing ? polygonEditorAddress(this.centre, [], tiles) : polygonEditorAddress(this.centre, null, tiles)
+      // an edit screen refusing its record shows an empty edit page on the insole while it leaves
+      s.link = polygonEditorAddress(this.centre, this.editing ? [] : null, tiles)
     }
   }
 
@@ -86,10 +80,7 @@ export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
   /** "标记": the page adds a vertex at its current point and tells the screen where. */
   override mark(): void {
     const kept = this.awaiting.filter((b) => !b).length
-    if (this.web.positionList.length + kept >= MAX_VERTEXES) {
-      this.toast(this.t('webmap.tooManyPoints'))
-      return
-    }
+    if (this.atVertexLimit(this.web.positionList.length + kept)) return
     this.awaiting.push(false)
     this.page?.call('addMarker')
   }
@@ -104,8 +95,8 @@ export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
   }
 
   /** The name is asked for first; too few vertices are refused at its confirm. */
-  override next(): Promise<void> {
-    return FenceEditor.prototype.next.call(this)
+  protected override readyToName(): boolean {
+    return true
   }
 
   protected override fenceFields() {
