@@ -11,7 +11,7 @@ import { shareFiles } from './files'
 import { NativeHttp } from './http'
 import { NativeKeepAlive } from './keepAlive'
 import { NativeLocation } from './location'
-import { AlarmNotifier, alarmTexts } from './notify'
+import { AlarmNotifier, NotificationIds, alarmTexts } from './notify'
 import { NativePhotos } from './photos'
 import { NativePush } from './push'
 import { NativeScanner } from './scanner'
@@ -42,7 +42,8 @@ export interface NativeOptions {
 export async function createNativePlatform(config: AppConfig, version: string, opts: NativeOptions = {}): Promise<NativePlatform> {
   const log = (...args: unknown[]) => console.debug('[sorvane]', ...args)
   const [storage, system] = await Promise.all([PreferencesStore.load(log), NativeSystem.create()])
-  const alarms = new AlarmNotifier(system.platform, alarmTexts(system.language), log)
+  const alarms = new AlarmNotifier(system.platform, alarmTexts(system.language), log, new NotificationIds(storage))
+  // asks for the notification permission first; the push client below reads its answer
   void alarms.prepare()
   const ui = new NativeWidgets(widgetTexts(system.language, jaPlatform), alarms)
   const shell = new NativeShell(system.platform, version, log)

@@ -1,7 +1,9 @@
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
 import { ForegroundService, Importance } from '@capawesome-team/capacitor-android-foreground-service'
 import type { KeepAliveOptions, KeepAliveService, PlatformName } from '../port'
+import { askInTurn } from './plugin'
 
+/** the service's notification; the alarm's ids start above it (`notify.ts`) */
 const SERVICE_NOTIFICATION = 1
 
 /**
@@ -25,8 +27,12 @@ export class NativeKeepAlive implements KeepAliveService {
   start(opts: KeepAliveOptions): void {
     if (!this.available) return
     void (async () => {
-      // "hidden" is as far down as Android lets a service's notification go: the lowest importance
-      await ForegroundService.createNotificationChannel({ id: opts.channelId, name: opts.channelName, importance: opts.hideNotification ? Importance.Min : Importance.Low })
+      // "hidden" is as far down as Android lets a service's notification go: the lowest importance.
+      // Before Android 8 there are no channels and the plugin refuses to make one: the service
+      // starts all the same.
+      await ForegroundService.createNotificationChannel({ id: opts.channelId, name: opts.channelName, importance: opts.hideNotification ? Importance.Min : Importance.Low }).catch((e) =>
+        this.log('keep-alive channel not made', e),
+      )
       await ForegroundService.startForegroundService({
         id: SERVICE_NOTIFICATION,
         title: opts.title,
@@ -65,10 +71,11 @@ export class NativeKeepAlive implements KeepAliveService {
     })
   }
 
+  /** The system's exemption dialog, once any permission prompt asked before it is answered. */
   requestExemption(): void {
     if (!this.available) return
     this.asking = true
-    BatteryOptimization.requestIgnoreBatteryOptimization()
+    askInTurn(() => BatteryOptimization.requestIgnoreBatteryOptimization())
       .catch((e) => this.log('exemption request failed', e))
       .finally(() => {
         this.asking = false

@@ -34,3 +34,17 @@ export function subscription(handle: Promise<PluginListenerHandle>, log: (...arg
     handle.then((h) => h.remove()).catch((e) => log('listener removal failed', e))
   }
 }
+
+let turn: Promise<unknown> = Promise.resolve()
+
+/**
+ * Runs a question the phone puts to the user (a permission, the battery exemption) once every
+ * one asked before it is answered. Android shows one permission prompt at a time and answers a
+ * second one asked meanwhile as cancelled, so each asker checks again in its turn and asks only
+ * what is still open.
+ */
+export function askInTurn<T>(ask: () => Promise<T>): Promise<T> {
+  const mine = turn.then(ask)
+  turn = mine.catch(() => {})
+  return mine
+}

@@ -8,6 +8,40 @@ const svc = vi.hoisted(() => ({
   requests: 0,
   listeners: new Map<string, (ev: unknown) => void>(),
   registered: 0,
+  /** a user who answers only when the test says so; Android answers a prompt asked meanwhile at once, as cancelled */
+  hold: false,
+  waiting: null as null | ((answer: string) => void),
+  cancelled: 0,
+}))
+
+/** The phone's one permission prompt, which the push and the notification plugins both show. */
+function prompt(): Promise<string> {
+  svc.requests++
+  if (!svc.hold) {
+    svc.permission = svc.answer
+    return Promise.resolve(svc.answer)
+  }
+  if (svc.waiting) {
+    svc.cancelled++
+    return Promise.resolve(svc.permission)
+  }
+  return new Promise((resolve) => {
+    svc.waiting = (answer) => {
+      svc.waiting = null
+      svc.permission = answer
+      resolve(answer)
+    }
+  })
+}
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isPluginAvailable: () => false }, registerPlugin: () => ({}) }))
+vi.mock('@capacitor/app', () => ({ App: { addListener: async () => ({ remove: async () => {} }) } }))
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    checkPermissions: async () => ({ display: svc.permission }),
+    requestPermissions: async () => ({ display: await prompt() }),
+    createChannel: async () => {},
+  },
 }))
 
 vi.mock('@capacitor/push-notifications', () => ({
@@ -17,17 +51,14 @@ vi.mock('@capacitor/push-notifications', () => ({
       return { remove: async () => {} }
     },
     checkPermissions: async () => ({ receive: svc.permission }),
-    requestPermissions: async () => {
-      svc.requests++
-      svc.permission = svc.answer
-      return { receive: svc.answer }
-    },
+    requestPermissions: async () => ({ receive: await prompt() }),
     register: async () => void svc.registered++,
     removeAllDeliveredNotifications: async () => {},
   },
 }))
 
 const { NativePush, pushMessageOf } = await import('./push')
+const { AlarmNotifier, alarmTexts } = await import('./notify')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -37,6 +68,9 @@ beforeEach(() => {
   svc.requests = 0
   svc.listeners.clear()
   svc.registered = 0
+  svc.hold = false
+  svc.waiting = null
+  svc.cancelled = 0
 })
 
 describe('push notices as the startup code reads them', () => {
@@ -104,6 +138,30 @@ describe('the permission to show notifications', () => {
     await expect(push.requestNotificationPermission()).resolves.toBe('granted')
     await expect(push.requestNotificationPermission()).resolves.toBe('granted')
     expect(svc.registered).toBe(1)
+  })
+
+  it('registers at the first start once the one prompt, which the alarm notifier asks first, is answered', async () => {
+    Object.assign(svc, { permission: 'prompt', hold: true })
+    void new AlarmNotifier('android', alarmTexts('zh-CN')).prepare()
+    const push = new NativePush(true)
+    await flush()
+    expect(svc.requests).toBe(1)
+    svc.waiting?.('granted')
+    await flush()
+    expect(svc).toMatchObject({ requests: 1, cancelled: 0, registered: 1 })
+    await expect(push.notificationPermission()).resolves.toBe('granted')
+  })
+
+  it('registers when the permission read finds it allowed since the start, without asking', async () => {
+    svc.permission = 'denied'
+    const push = new NativePush(true)
+    await flush()
+    expect(svc.registered).toBe(0)
+    // allowed in the system's settings meanwhile
+    svc.permission = 'granted'
+    await expect(push.notificationPermission()).resolves.toBe('granted')
+    await flush()
+    expect(svc).toMatchObject({ requests: 0, registered: 1 })
   })
 
   it('does not ask a phone that refused for good', async () => {

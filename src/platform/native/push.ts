@@ -1,6 +1,6 @@
 import { PushNotifications, type PermissionStatus, type PushNotificationSchema } from '@capacitor/push-notifications'
 import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
-import { subscription } from './plugin'
+import { askInTurn, subscription } from './plugin'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
@@ -56,8 +56,7 @@ export class NativePush implements PushService {
       subscription(PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.emit(this.clicks, pushMessageOf(a.notification)))),
     )
     try {
-      let perm = await PushNotifications.checkPermissions()
-      if (asking(perm)) perm = await PushNotifications.requestPermissions()
+      const perm = await this.ask()
       if (perm.receive !== 'granted') {
         this.log('push permission refused')
         return
@@ -66,6 +65,18 @@ export class NativePush implements PushService {
     } catch (e) {
       this.log('push registration failed', e)
     }
+  }
+
+  /**
+   * The permission, asked where the phone still may, in its turn: at the first start the alarm
+   * notifier asks for the same permission first, and this reads its answer instead of asking
+   * again at the same moment (which Android would answer as cancelled).
+   */
+  private ask(): Promise<PermissionStatus> {
+    return askInTurn(async () => {
+      const perm = await PushNotifications.checkPermissions()
+      return asking(perm) ? PushNotifications.requestPermissions() : perm
+    })
   }
 
   private async registerOnce(): Promise<void> {
@@ -79,16 +90,18 @@ export class NativePush implements PushService {
     }
   }
 
+  /** Never asks; allowed since the start (in the system's settings), the app registers now. */
   async notificationPermission(): Promise<NotifyPermission> {
     if (!this.available) return 'unsupported'
-    return permissionOf(await PushNotifications.checkPermissions())
+    const perm = await PushNotifications.checkPermissions()
+    if (perm.receive === 'granted') void this.registerOnce().catch((e) => this.log('push registration failed', e))
+    return permissionOf(perm)
   }
 
   /** Asks where the phone still may; allowed at last, the app registers and gets its client id. */
   async requestNotificationPermission(): Promise<NotifyPermission> {
     if (!this.available) return 'unsupported'
-    let perm = await PushNotifications.checkPermissions()
-    if (asking(perm)) perm = await PushNotifications.requestPermissions()
+    const perm = await this.ask()
     if (perm.receive === 'granted') await this.registerOnce().catch((e) => this.log('push registration failed', e))
     return permissionOf(perm)
   }

@@ -14,6 +14,12 @@ const phone = vi.hoisted(() => ({
   starts: 0,
   progress: null as null | ((p: unknown) => void),
   download: { bytes: new Uint8Array(), status: 200, fails: false },
+  downloads: 0,
+  /** the user's leave to install apps, given in the system's settings */
+  installAllowed: true,
+  /** the chunk sizes the updater asked for, and the size the plugin sends (0: as asked) */
+  chunkSizes: [] as number[],
+  sends: 0,
 }))
 
 vi.mock('@capacitor/core', () => ({
@@ -21,7 +27,12 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: () => {
     const unimplemented = () => Promise.reject(Object.assign(new Error('not implemented on android'), { code: 'UNIMPLEMENTED' }))
     return {
-      installPackage: ({ path }: { path: string }) => (phone.installerBuilt ? (phone.installed.push(path), Promise.resolve()) : unimplemented()),
+      installPackage: ({ path }: { path: string }) => {
+        if (!phone.installerBuilt) return unimplemented()
+        if (!phone.installAllowed) return Promise.reject(Object.assign(new Error('installing apps is not allowed yet'), { code: 'NOT_ALLOWED' }))
+        phone.installed.push(path)
+        return Promise.resolve()
+      },
     }
   },
 }))
@@ -31,14 +42,39 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
     mkdir: async () => {},
-    readFile: async ({ path }: { path: string }) => {
+    // only small texts are read whole: a package comes in chunks
+    readFile: async ({ path, directory, encoding }: { path: string; directory?: string; encoding?: string }) => {
+      const b = phone.files.get(directory ? `file:///cache/${path}` : path)
+      if (!b || encoding !== 'utf8') throw new Error('File does not exist')
+      return { data: new TextDecoder().decode(b) }
+    },
+    readFileInChunks: async ({ path, chunkSize }: { path: string; chunkSize: number }, cb: (c: { data: string } | null, err?: unknown) => void) => {
+      phone.chunkSizes.push(chunkSize)
+      const b = phone.files.get(path)
+      const step = phone.sends || chunkSize
+      void (async () => {
+        await Promise.resolve()
+        if (!b) return cb(null, new Error('File does not exist'))
+        for (let i = 0; i < b.length; i += step) {
+          cb({ data: Buffer.from(b.subarray(i, i + step)).toString('base64') })
+          await Promise.resolve()
+        }
+        cb({ data: '' })
+      })()
+      return 'callback-1'
+    },
+    stat: async ({ path }: { path: string }) => {
       const b = phone.files.get(path)
       if (!b) throw new Error('File does not exist')
-      return { data: Buffer.from(b).toString('base64') }
+      return { size: b.length }
     },
-    deleteFile: async ({ path }: { path: string }) => {
+    writeFile: async ({ path, data }: { path: string; data: string }) => {
+      phone.files.set(`file:///cache/${path}`, new TextEncoder().encode(data))
+      return { uri: `file:///cache/${path}` }
+    },
+    deleteFile: async ({ path, directory }: { path: string; directory?: string }) => {
       phone.deleted.push(path)
-      phone.files.delete(path)
+      phone.files.delete(directory ? `file:///cache/${path}` : path)
     },
   },
 }))
@@ -51,6 +87,7 @@ vi.mock('@capacitor/file-transfer', () => ({
     },
     downloadFile: async ({ url, path }: { url: string; path: string }) => {
       const { bytes, status, fails } = phone.download
+      phone.downloads++
       if (fails) throw Object.assign(new Error('HTTP error'), { data: { httpStatus: status } })
       phone.progress?.({ type: 'download', url, bytes: bytes.length / 2, contentLength: bytes.length, lengthComputable: true })
       phone.progress?.({ type: 'download', url: 'https://other/x', bytes: 1, contentLength: 9, lengthComputable: true })
@@ -60,7 +97,7 @@ vi.mock('@capacitor/file-transfer', () => ({
   },
 }))
 
-const { NativeUpdater } = await import('./updater')
+const { CHUNK_BYTES, NativeUpdater, Sha256 } = await import('./updater')
 
 const packages = {
   atStart: async () => void phone.starts++,
@@ -86,6 +123,23 @@ beforeEach(() => {
   phone.starts = 0
   phone.installerBuilt = true
   phone.download = { bytes: RELEASE, status: 200, fails: false }
+  phone.downloads = 0
+  phone.installAllowed = true
+  phone.chunkSizes.length = 0
+  phone.sends = 0
+})
+
+describe('the digest a chunk at a time', () => {
+  const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 31 + 7) & 0xff)
+
+  it.each([0, 1, 55, 56, 63, 64, 65, 119, 120, 1000])('is the SHA-256 of %s bytes, however they are cut', (n) => {
+    const whole = bytes.subarray(0, n)
+    for (const cut of [1, 7, 64, 100, 1000]) {
+      const h = new Sha256()
+      for (let i = 0; i < n; i += cut) h.update(whole.subarray(i, i + cut))
+      expect(h.hex()).toBe(digest(whole))
+    }
+  })
 })
 
 describe('downloads', () => {
@@ -139,6 +193,40 @@ describe('installing', () => {
     phone.files.set(APK, new TextEncoder().encode('tampered'))
     await expect(updater().install(APK, digest(RELEASE))).rejects.toMatchObject({ errCode: UPDATE_DIGEST_MISMATCH })
     expect(phone.deleted).toEqual([APK])
+  })
+
+  it.each([
+    ['in the chunks it asks for', 0],
+    ['in smaller chunks, each cut off short of a whole base64 group', 7],
+  ])('reads a package larger than a chunk a piece at a time %s', async (_case, sends) => {
+    phone.sends = sends
+    const big = Uint8Array.from({ length: 2 * CHUNK_BYTES + 5 }, (_, i) => i & 0xff)
+    phone.files.set(APK, big)
+    await updater().install(APK, digest(big))
+    expect(phone.installed).toEqual([APK])
+    // memory stays bounded: never the whole file at once
+    expect(phone.chunkSizes.length).toBeGreaterThan(0)
+    expect(Math.max(...phone.chunkSizes)).toBeLessThanOrEqual(1024 * 1024)
+  })
+
+  it('takes the downloaded release again after the detour through the "install unknown apps" setting, without downloading it twice', async () => {
+    const url = 'https://maker.example/app/sorvane-1.3.0.apk'
+    const finished = (u: InstanceType<typeof NativeUpdater>) =>
+      new Promise<DownloadState>((resolve) => u.download(url, (s) => s.state === 4 && resolve(s)))
+    phone.installAllowed = false
+    const first = await finished(updater())
+    await expect(updater().install(first.filename!, digest(RELEASE))).rejects.toEqual({ errMsg: 'install:fail installing apps is not allowed yet' })
+    phone.installAllowed = true
+    // the second tap, in this run or after the setting restarted the app
+    const again = await finished(updater())
+    expect(again).toEqual({ state: 4, status: 200, downloadedSize: RELEASE.length, totalSize: RELEASE.length, filename: APK })
+    await updater().install(again.filename!, digest(RELEASE))
+    expect(phone.downloads).toBe(1)
+    expect(phone.installed).toEqual([APK])
+    // a file that is no longer the one downloaded is fetched afresh
+    phone.files.set(APK, RELEASE.subarray(1))
+    await finished(updater())
+    expect(phone.downloads).toBe(2)
   })
 
   it('says the installer is missing from a build without it, after checking the file', async () => {

@@ -62,11 +62,6 @@ public class PackageInstallerPlugin extends Plugin {
         call.resolve();
     }
 
-    @PluginMethod
-    public void applyResources(PluginCall call) {
-        call.unimplemented("resource packages are not applied by this build");
-    }
-
     /** The file at `path` (a file: address or a plain path) when it lies inside the app's cache; else null. */
     private File cacheFile(String path) {
         if (path == null || path.isEmpty()) return null;
