@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   appId: 'com.sorvane.companion',
   appName,
   webDir: 'dist',
+  // an older user may enlarge a screen with two fingers; the map keeps its own pinch
+  zoomEnabled: true,
   // the API and the sockets are the maker's https/wss host; plain http stays refused in the shell
   server: demo ? { androidScheme: 'http', cleartext: true } : { androidScheme: 'https' },
   android: { allowMixedContent: demo },
