@@ -210,3 +210,38 @@ export function adminScreens(imei: string, today: string, opts: { nickname?: str
     route('balanceresult', '/pages/tools/balanceresult'),
   ]
 }
+
+/**
+ * Where the screens show what the service or the family wrote, as it came: the element whose
+ * own text (or label) it is. Names and relations, nicknames, places and addresses, messages,
+ * fence names (with their radius), the places a search found, the release note, and the maker's
+ * contact details and legal lines from the build settings.
+ */
+export const SERVER_TEXTS = [
+  '.map-label',
+  '.card-place',
+  '.card-area',
+  '.strip-name',
+  '.strip-item:not(.strip-add)',
+  '.drawer-user span',
+  '.person-value',
+  '.alarm-place',
+  '.msg-title',
+  '.msg-content',
+  '.fixing-name',
+  '.details-value',
+  '.code-name',
+  '.entry-name > span',
+  '.entry-relation',
+  '.fence-title',
+  '.fence-preview',
+  '.fence-preview .wmf-frame',
+  '.fe-poi-text > *',
+  '.tr-address',
+  '.tl-title',
+  '.radar-bar-id span',
+  '.scandevice-id span',
+  '.update-notes p',
+  '.about-entry dd',
+  '.about-footer span',
+].join(', ')

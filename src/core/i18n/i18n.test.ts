@@ -19,156 +19,6 @@ import {
 
 const ALL_KEYS = Object.keys(zhHans) as TextKey[]
 
-/** Keys the English table does not carry; an English phone shows their Simplified Chinese text. */
-const EN_MISSING: readonly TextKey[] = [
-  'fence.Accuracysdialoginput',
-  'fence.setaccuracyserror',
-  'fixing.fixingnicknamedesc',
-  'fixing.fixingpwddesc',
-  'fixing.fixingaccountdesc',
-  'fixing.fixingdeldesc',
-  'fixing.bound',
-  'fixing.unbound',
-  'fixing.phonenumber',
-  'fixing.admin',
-  'fixing.relieve',
-  'fixing.adopt',
-  'fixing.reject',
-  'fixing.use',
-  'fixing.me',
-  'fixing.shibie',
-  'fixing.fixingnicknamedesc2',
-  'fixing.fixingpwddesc2',
-  'fixing.fixingaccountdesc2',
-  'fixingbind.fixingid',
-  'fixingbind.password',
-  'fixingbind.passworddesc',
-  'fixingbind.passworddesc2',
-  'fixingbind.relation',
-  'fixingbind.relationtitle',
-  'fixingbind.relationdesc',
-  'fixingbind.addbind',
-  'fixingbind.select',
-  'fixingbind.fixingnull',
-  'fixingbind.pwdnull',
-  'fixingbind.selectdesc',
-  'fixingbind.yeye',
-  'fixingbind.nainai',
-  'fixingbind.baba',
-  'fixingbind.mama',
-  'fixingbind.shoudong',
-  'fixingbind.cancel',
-  'fixingbind.confirm',
-  'track.nulllist',
-  'track.change',
-  'track.more',
-  'account.phonedesc',
-  'account.pwddesc',
-  'account.getpwddesc',
-  'account.logindesc',
-  'account.registerdesc',
-  'account.loginsuccess',
-  'account.registersuccess',
-  'account.accountorpwdnull',
-  'account.yzmdesc',
-  'account.phoneyzmdesc',
-  'account.sendTime',
-  'account.registerpwddesc',
-  'account.register',
-  'account.accountnull',
-  'account.yzmnull',
-  'account.phoneyzmnull',
-  'account.registerpwdnull',
-  'account.setpwdsuccess',
-  'sub.desc1',
-  'sub.desc2',
-  'sub.bind',
-  'sub.reload',
-  'sub.changeaccount',
-  'setting.title',
-  'setting.address',
-  'setting.email',
-  'setting.wz',
-  'setting.addressdesc',
-  'setting.emaildesc',
-  'setting.wzdesc',
-  'setting.zhuxiaos',
-  'setting.zhuxiaosdesc',
-]
-
-/** Keys the Traditional Chinese table does not carry. */
-const ZH_HANT_MISSING: readonly TextKey[] = [
-  'fence.Accuracysdialoginput',
-  'fence.setaccuracyserror',
-  'fixing.bound',
-  'fixing.unbound',
-  'fixing.phonenumber',
-  'fixing.admin',
-  'fixing.relieve',
-  'fixing.adopt',
-  'fixing.reject',
-  'fixing.use',
-  'fixing.me',
-  'fixing.shibie',
-  'fixingbind.fixingid',
-  'fixingbind.password',
-  'fixingbind.passworddesc',
-  'fixingbind.passworddesc2',
-  'fixingbind.relation',
-  'fixingbind.relationtitle',
-  'fixingbind.relationdesc',
-  'fixingbind.addbind',
-  'fixingbind.select',
-  'fixingbind.fixingnull',
-  'fixingbind.pwdnull',
-  'fixingbind.selectdesc',
-  'fixingbind.yeye',
-  'fixingbind.nainai',
-  'fixingbind.baba',
-  'fixingbind.mama',
-  'fixingbind.shoudong',
-  'fixingbind.cancel',
-  'fixingbind.confirm',
-  'account.phonedesc',
-  'account.pwddesc',
-  'account.getpwddesc',
-  'account.logindesc',
-  'account.registerdesc',
-  'account.loginsuccess',
-  'account.registersuccess',
-  'account.accountorpwdnull',
-  'account.yzmdesc',
-  'account.phoneyzmdesc',
-  'account.sendTime',
-  'account.registerpwddesc',
-  'account.register',
-  'account.accountnull',
-  'account.yzmnull',
-  'account.phoneyzmnull',
-  'account.registerpwdnull',
-  'account.setpwdsuccess',
-  'sub.desc1',
-  'sub.desc2',
-  'sub.bind',
-  'sub.reload',
-  'sub.changeaccount',
-  'setting.userlog',
-  'setting.usernickname',
-  'setting.usernicknamenull',
-  'setting.usernicknametitle',
-  'setting.usernicknamedesc',
-  'setting.title',
-  'setting.address',
-  'setting.email',
-  'setting.wz',
-  'setting.addressdesc',
-  'setting.emaildesc',
-  'setting.wzdesc',
-]
-
-/** Keys the Japanese table does not carry: account deletion is offered in Chinese only. */
-const JA_MISSING: readonly TextKey[] = ['setting.zhuxiaos', 'setting.zhuxiaosdesc']
-
 /** Keys whose text comes from the build settings rather than from a table. */
 const FROM_SETTINGS: readonly TextKey[] = [
   'index.title',
@@ -181,7 +31,8 @@ const FROM_SETTINGS: readonly TextKey[] = [
 const LANGS: readonly Lang[] = ['zh-Hans', 'zh-Hant', 'en', 'ja']
 
 const sorted = (keys: Iterable<string>) => [...keys].sort()
-const without = (missing: readonly TextKey[]) => sorted(ALL_KEYS.filter((k) => !missing.includes(k)))
+/** the placeholders of a text: `{name}` and the like, which the screens fill in */
+const holes = (text: string) => sorted(text.match(/\{\w+\}/g) ?? [])
 
 const settings: LocaleSettings = {
   productTitle: { 'zh-Hans': '简体标题', 'zh-Hant': '繁體標題', en: 'English Title', ja: '日本語タイトル' },
@@ -214,15 +65,19 @@ describe('key sets', () => {
     ])
   })
 
-  // the absences are the documented ones; every key added since is in all four tables
-  it.each([
-    ['zh-Hans', zhHans, []],
-    ['en', en, EN_MISSING],
-    ['zh-Hant', zhHant, ZH_HANT_MISSING],
-    ['ja', ja, JA_MISSING],
-  ] satisfies [Lang, Table, readonly TextKey[]][])('%s holds the Simplified Chinese keys minus its documented absences', (_lang, table, missing) => {
-    expect(new Set(missing).size).toBe(missing.length)
-    expect(sorted(Object.keys(table))).toEqual(without(missing))
+  it.each(LANGS)('%s holds exactly the Simplified Chinese keys', (lang) => {
+    expect(sorted(Object.keys(TABLES[lang]))).toEqual(sorted(ALL_KEYS))
+  })
+
+  it.each(LANGS)('%s keeps the placeholders of every text', (lang) => {
+    const table = TABLES[lang]
+    const changed = ALL_KEYS.filter((k) => holes(table[k] ?? '').join() !== holes(zhHans[k]).join())
+    expect(changed).toEqual([])
+  })
+
+  it('writes English without a Chinese character, but for the languages named in their own script', () => {
+    const chinese = ALL_KEYS.filter((k) => /\p{Script=Han}/u.test(en[k]))
+    expect(chinese).toEqual(['locale.zh-hans', 'locale.zh-hant', 'locale.ja'])
   })
 
   it('registers the four tables under their tags', () => {
@@ -367,11 +222,13 @@ describe('lookup', () => {
     expect(createTranslator('zh-Hant', settings, TABLES['zh-Hant'])('track.more')).toBe(zhHant['track.more'])
   })
 
-  it.each(['en', 'zh-Hant', 'ja'] as const)('falls back to Simplified Chinese for keys %s lacks', (lang) => {
-    const t = createTranslator(lang, settings, TABLES[lang])
-    const own = TABLES[lang]
-    const lacking = ALL_KEYS.filter((k) => !(k in own) && !FROM_SETTINGS.includes(k))
-    expect(lacking.length).toBeGreaterThan(0)
+  // a table that lacks keys, as a language's table would be before its translations are done
+  const partial: Table = { 'pages.register': 'Own', 'index.title': 'Own title' }
+
+  it.each(['en', 'zh-Hant', 'ja'] as const)('falls back to Simplified Chinese for keys a %s table lacks', (lang) => {
+    const t = createTranslator(lang, settings, partial)
+    expect(t('pages.register')).toBe('Own')
+    const lacking = ALL_KEYS.filter((k) => !(k in partial) && !FROM_SETTINGS.includes(k))
     for (const key of lacking) expect(t(key)).toBe(zhHans[key])
   })
 
@@ -381,10 +238,12 @@ describe('lookup', () => {
     }
   })
 
-  it('gives the Simplified Chinese product title for setting.title where the language lacks it', () => {
-    expect(createTranslator('ja', settings, TABLES['ja'])('setting.title')).toBe(settings.productTitle.ja)
-    expect(createTranslator('en', settings, TABLES['en'])('setting.title')).toBe(settings.productTitle['zh-Hans'])
-    expect(createTranslator('zh-Hant', settings, TABLES['zh-Hant'])('setting.title')).toBe(settings.productTitle['zh-Hans'])
+  it('gives the product title of the language for setting.title, and the Simplified Chinese one where a table lacks the key', () => {
+    for (const lang of LANGS) {
+      expect(createTranslator(lang, settings, TABLES[lang])('setting.title')).toBe(settings.productTitle[lang])
+    }
+    expect(createTranslator('en', settings, partial)('setting.title')).toBe(settings.productTitle['zh-Hans'])
+    expect(createTranslator('en', settings, partial)('index.title')).toBe(settings.productTitle.en)
   })
 
   it.each([

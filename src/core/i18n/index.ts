@@ -15,7 +15,7 @@ export function appLanguage(chosen: unknown, phoneTag: string): Lang {
   return isLang(chosen) ? chosen : pickLanguage(phoneTag)
 }
 
-/** A language's table; the languages other than Simplified Chinese lack some keys. */
+/** A language's table as the lookup takes it. Each of the four holds every key; a table that lacks one falls back. */
 export type Table = Readonly<Partial<Record<TextKey, string>>>
 
 /**

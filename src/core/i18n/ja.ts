@@ -1,9 +1,7 @@
 import type { TextKey } from './key'
 
-/**
- * Japanese. Everything but the account deletion texts, which show in Simplified Chinese.
- */
-const table: Partial<Record<TextKey, string>> = {
+/** Japanese: every key of the Simplified Chinese table. */
+const table: Record<TextKey, string> = {
   'locale.auto': 'システムに従う',
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
@@ -106,6 +104,14 @@ const table: Partial<Record<TextKey, string>> = {
   'fence.setaccuracyserror': 'フェンスの範囲が正しくありません。5～2000の数字を入力してください',
   'fence.unreadable': 'このフェンスを読み込めません。戻ってもう一度お試しください',
   'fence.vertexLimit': 'フェンスの頂点は{n}個までです',
+  'fence.search': '住所を入力',
+  'fence.radiusRange': '20～2000の数字を入力してください',
+  'fence.radiusBelowAccuracy': '半径が位置の精度（約{m}m）より小さいため、誤ったお知らせが出ることがあります',
+  'fence.polygonNoArea': '範囲を囲む異なる頂点を3つ以上付けてください',
+  'fence.discardTitle': '変更を破棄しますか？',
+  'fence.discardContent': 'フェンスはまだ保存されていません。戻ると変更は失われます',
+  'fence.discardConfirm': '破棄',
+  'fence.discardCancel': '編集を続ける',
 
   'fixing.fixingid': 'インソールID',
   'fixing.fixingicon': 'インソールの画像',
@@ -142,6 +148,9 @@ const table: Partial<Record<TextKey, string>> = {
   'fixing.fixingnicknamedesc2': 'ニックネームを入力してください',
   'fixing.fixingpwddesc2': 'パスワードは空欄または4桁未満にできません',
   'fixing.fixingaccountdesc2': '緊急連絡先を入力してください',
+  'fixing.handOverAsk': '{name}さんを管理者にしますか？譲ると、このインソールの設定の変更や家族の登録の管理ができなくなります',
+  'fixing.restartAsk': 'インソールを再起動しますか？約1分間、位置とアラームが届きません',
+  'fixing.unbindAlarms': '解除すると、このスマートフォンには{name}さんの転倒アラームが届かなくなります',
 
   'fixingbind.fixingid': 'インソール番号',
   'fixingbind.password': 'インソールのパスワード',
@@ -163,6 +172,7 @@ const table: Partial<Record<TextKey, string>> = {
   'fixingbind.shoudong': '手動入力',
   'fixingbind.cancel': 'キャンセル',
   'fixingbind.confirm': '確認',
+  'fixingbind.pendingTitle': '承認待ちの申請',
 
   'setting.fixingpwd': 'パスワードの変更',
   'setting.about': '会社概要',
@@ -192,10 +202,15 @@ const table: Partial<Record<TextKey, string>> = {
   'setting.addressdesc': 'メーカーの住所',
   'setting.emaildesc': 'メーカーのメールアドレス',
   'setting.wzdesc': 'メーカーの公式サイト',
+  'setting.zhuxiaos': 'アカウントの削除',
+  'setting.zhuxiaosdesc': '申請後、審査のうえ処理されます',
+  'setting.deleteWhat': 'アカウントを削除すると、登録したインソール、フェンス、位置の記録、メッセージもすべて削除され、元に戻せません',
 
   'track.nulllist': '今日の移動履歴はありません',
   'track.change': '日付を選んで移動履歴を表示します',
   'track.more': 'もっと見る',
+  'track.noTrackDay': 'この日の軌跡はありません',
+  'track.exportFile': '軌跡ファイルを書き出す（GPX）',
 
   'account.phonedesc': '電話番号',
   'account.pwddesc': 'ログインパスワード',
@@ -279,6 +294,8 @@ const table: Partial<Record<TextKey, string>> = {
   'home.tools': '足型ツール',
   'home.share': 'シェアする',
   'home.service': 'カスタマーサービス',
+  'home.stripOffline': 'オフライン',
+  'home.stripLowBattery': '電池残量少',
 
   'share.title': 'Sorvane-転倒アラーム版',
   'share.summary': 'Sorvane-ご家族を見守るスマートインソール',
@@ -311,6 +328,9 @@ const table: Partial<Record<TextKey, string>> = {
   'scan.noCamera': 'カメラが使えません。アルバムからQRコードの画像を選んでください',
   'scan.retry': '再試行',
   'scan.unreachable': 'サーバーに接続できません。しばらくしてから再試行してください',
+  'scan.typeCode': 'コードを入力',
+  'scan.typeCodeTitle': 'インソールのコードを入力',
+  'scan.typeCodePlaceholder': 'コードを入力または貼り付け',
   'message.delete': '削除',
   'message.deleteTitle': 'メッセージを削除',
   'message.deleteConfirm': 'このメッセージを削除しますか',
@@ -383,6 +403,15 @@ const table: Partial<Record<TextKey, string>> = {
   'ble.soundOn': '音をオン',
   'ble.soundOff': '音をオフ',
   'ble.signal': '電波強度',
+  'ble.near': 'すぐ近く',
+  'ble.middle': '近く',
+  'ble.far': '遠い',
+  'ble.balanceHowTo': 'インソールを履いて両足で立ち、動かないでください。テストは約30秒です',
+  'ble.balanceMeaning': '数値が高いほど安定しています。0未満は重心が片側に大きく偏っています',
+  'ble.zoneToes': 'つま先',
+  'ble.zoneForefoot': '母趾球',
+  'ble.zoneArch': '土踏まず',
+  'ble.zoneHeel': 'かかと',
   'extra.selftest': 'アラーム経路の自己診断',
   'extra.selftestDesc': 'この端末の転倒アラームの経路を一つずつ確認し、アラームを聞き逃さないようにします',
   'extra.run': '診断を開始',

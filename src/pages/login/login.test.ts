@@ -126,12 +126,12 @@ describe('the sign-in screen', () => {
     expect(a.core.ctx.store.getJson('oldusers')).toBeNull()
   })
 
-  it('shows its Chinese texts on an English phone, whose table has no sign-in texts', async () => {
+  it('shows its texts in English on an English phone', async () => {
     await open({ status: 200, message: '' }, { language: 'en-US' })
     const keys = ['account.phonedesc', 'account.pwddesc', 'account.getpwddesc', 'account.logindesc', 'account.registerdesc'] as const
-    expect(keys.map((k) => vm.t(k))).toEqual(['手机号码', '登录密码', '密码忘记了?', '登录', '注册'])
+    expect(keys.map((k) => vm.t(k))).toEqual(['Mobile number', 'Password', 'Forgot your password?', 'Sign In', 'Register'])
     Object.assign(vm.state, { loginaccount: '', loginpassword: '' })
     await vm.phoneLogin()
-    expect(a.fake.ui.lastToast()?.title).toBe('账号/密码不能为空')
+    expect(a.fake.ui.lastToast()?.title).toBe('Enter your account and password')
   })
 })

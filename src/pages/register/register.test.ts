@@ -70,8 +70,8 @@ describe('registration', () => {
     expect(a.topPath()).toBe('pages/register/register')
   })
 
-  it('shows its texts on an English phone in Chinese, as that table has no account texts', async () => {
+  it('shows its texts in English on an English phone', async () => {
     await open({ language: 'en-US' })
-    expect([vm.t('account.yzmdesc'), vm.t('account.register'), vm.state.sendTime]).toEqual(['请输入图形验证码', '注册', '发送'])
+    expect([vm.t('account.yzmdesc'), vm.t('account.register'), vm.state.sendTime]).toEqual(['Enter the picture code', 'Register', 'Send'])
   })
 })

@@ -410,7 +410,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     s.current = at
     s.circles = [{ ...at, radius: p.radius, color: 'rgba(255,255,255,1)', fillColor: 'rgba(104,155,255,0.1)', strokeWidth: 3 }]
     s.address = p.address
-    s.time = formatTimeTwo(p.time, 'M月D日 h:m')
+    s.time = formatTimeTwo(p.time, this.t('home.dateAt'))
     s.latitude = at.latitude
     s.longitude = at.longitude
   }
