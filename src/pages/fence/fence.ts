@@ -1,7 +1,8 @@
 import type { FenceRecord } from '../../core/api/readers'
 import { routeUrl } from '../../core/navigator'
 import { Screen, type Params } from '../../core/screen'
-import { FENCE_TEXT, isCircle, prepareFence, type PreparedFence } from './parts/fence'
+import { isCircle, prepareFence, type PreparedFence } from './parts/fence'
+import { fenceTexts } from './parts/texts'
 
 export interface FenceListState {
   imeilatitude: string
@@ -19,7 +20,7 @@ export interface FenceListState {
 
 /** The fences of one insole as still map previews; the gateway to the two editors. */
 export class FenceScreen extends Screen<FenceListState> {
-  readonly text = FENCE_TEXT
+  readonly text = fenceTexts(this.t)
 
   protected defaults(): FenceListState {
     return { imeilatitude: '', imeilongitude: '', imei: '', fenceList: null, fenceId: null, dialogOpen: false, dialogError: '', deleting: false, sheetOpen: false }
@@ -39,7 +40,7 @@ export class FenceScreen extends Screen<FenceListState> {
 
   /** How a record becomes a card; the web-map list adds its preview page. */
   protected prepare(f: FenceRecord): PreparedFence {
-    return prepareFence(f)
+    return prepareFence(f, this.text)
   }
 
   /** "点击创建" and the bottom bar open the add sheet. */

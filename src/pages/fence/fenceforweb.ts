@@ -15,7 +15,7 @@ const WEB_ADD: Record<Kind, string> = { circle: '/pages/fence/addcirclesfencefor
  */
 export class FenceForWebScreen extends FenceScreen {
   protected override prepare(f: FenceRecord): PreparedFence {
-    return prepareWebFence(f, webTiles(this.ctx.config))
+    return prepareWebFence(f, webTiles(this.ctx.config), this.text)
   }
 
   private get android(): boolean {

@@ -2,7 +2,8 @@ import type { ApiReply } from '../../../core/api/reply'
 import { Screen, type ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/port'
 import { SEARCH_REFUSED, isPlatformError } from '../../../platform/port'
-import { FENCE_TEXT, MARK, readEditableFence, type EditedFence } from './fence'
+import { MARK, readEditableFence, type EditedFence } from './fence'
+import { fenceTexts } from './texts'
 
 export interface FenceEditorState {
   imei: string
@@ -42,7 +43,7 @@ export function centreMark(id: number, at: LatLng): MapMarker {
  * name dialog with the save and its outcomes.
  */
 export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> {
-  readonly text = FENCE_TEXT
+  readonly text = fenceTexts(this.t)
   protected map: MapHandle | null = null
   /** the query of the newest search; an older answer arriving late is dropped */
   private searchSeq = 0

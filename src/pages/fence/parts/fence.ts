@@ -66,14 +66,14 @@ export function previewScale(radius: number): number {
   return 14
 }
 
-export function prepareFence(f: FenceRecord): PreparedFence {
+export function prepareFence(f: FenceRecord, text: { squareCircle: string; rice: string } = FENCE_TEXT): PreparedFence {
   const first = f.fenceVertexes[0]
   const base = { ...f, fenceLatitude: first.latitude, fenceLongitude: first.longitude }
   if (isCircle(f)) {
     return {
       ...base,
       // two spaces before 方圆, the radius as the server sent it
-      title: `${f.fenceName}  ${FENCE_TEXT.squareCircle}${f.fenceRedius}${FENCE_TEXT.rice}`,
+      title: `${f.fenceName}  ${text.squareCircle}${f.fenceRedius}${text.rice}`,
       scale: previewScale(f.fenceRedius),
       markers: [{ id: 1, ...first, iconPath: PIN, width: 25, height: 25, anchor: { x: 0.5, y: 0.5 } }],
       circles: [{ ...first, radius: f.fenceRedius, color: WHITE, fillColor: FENCE_FILL, strokeWidth: 1 }],

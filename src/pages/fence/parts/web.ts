@@ -9,8 +9,8 @@ export type WebFence = PreparedFence & { link: string }
 /** The tiles the pages draw with: the native map's own. */
 export const webTiles = (config: AppConfig): WebMapTiles => ({ road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
 
-export function prepareWebFence(f: FenceRecord, tiles: WebMapTiles): WebFence {
-  const p = prepareFence(f)
+export function prepareWebFence(f: FenceRecord, tiles: WebMapTiles, text?: { squareCircle: string; rice: string }): WebFence {
+  const p = prepareFence(f, text)
   const centre = { latitude: p.fenceLatitude, longitude: p.fenceLongitude }
   return { ...p, link: isCircle(f) ? circlePreviewAddress(centre, f.fenceRedius, tiles) : polygonPreviewAddress(f.fenceVertexes, tiles) }
 }
