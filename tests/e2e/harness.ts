@@ -116,12 +116,12 @@ export async function waitForDialog(page: Page, title: string, timeout = 10000):
 /** The fall alarms on screen: the entries of the alarm panel. */
 export const alarmEntries = (page: Page): Locator => page.locator('.alarm-panel .alarm-entry')
 
-/** Fills the sign-in form and taps "登录"; an account, or a mobile number and its password. */
+/** Fills the sign-in form and taps its main button ("登录" in Chinese); an account, or a mobile number and its password. */
 export async function signIn(page: Page, account: Account | string = ADMIN, password = ADMIN.password): Promise<void> {
   const who = typeof account === 'string' ? { mobile: account, password } : account
   await page.locator('input[name=mobile]').fill(who.mobile)
   await page.locator('input[name=password]').fill(who.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.login-main').click()
 }
 
 /** The app opened signed out (nothing stored), on the sign-in form. */

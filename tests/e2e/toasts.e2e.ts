@@ -5,7 +5,6 @@ import { createUser } from '../../simulator/api/account'
 import { insertBinding } from '../../simulator/api/binding'
 import { TABLES } from '../../src/core/i18n/tables'
 import type { Lang, TextKey } from '../../src/core/i18n'
-import { FENCE_TEXT } from '../../src/pages/fence/parts/fence'
 import {
   ADMIN,
   HOME,
@@ -249,24 +248,24 @@ const CASES: Case[] = [
   },
   {
     name: 'a new circle fence is saved',
-    text: () => FENCE_TEXT.added,
+    text: ({ say }) => say('fence.success'),
     open: async ({ page, say }) => {
       await back(page, HOME)
       await page.getByRole('button', { name: say('pages.fence'), exact: true }).click()
       await waitForRoute(page, 'pages/fence/fence')
       await topScreen(page).locator('.fl-bar').click()
-      await page.locator('.van-action-sheet__item', { hasText: FENCE_TEXT.circles }).click()
+      await page.locator('.van-action-sheet__item', { hasText: say('fence.circles') }).click()
       await waitForRoute(page, 'pages/fence/addcirclesfence')
       await topScreen(page).locator('.ce-badge').waitFor()
     },
-    act: async ({ page }) => {
+    act: async ({ page, say }) => {
       await topScreen(page).locator('.editor-next').click()
-      await answer(page, FENCE_TEXT.nameDialog, '学校', FENCE_TEXT.confirm)
+      await answer(page, say('fence.dialoginput'), '学校', say('fence.confirm'))
     },
   },
   {
     name: 'a fence is changed',
-    text: () => FENCE_TEXT.changed,
+    text: ({ say }) => say('fence.editsuccess'),
     open: async ({ page }) => {
       // the editor goes back to the list by itself
       await waitForRoute(page, 'pages/fence/fence')
@@ -274,9 +273,9 @@ const CASES: Case[] = [
       await waitForRoute(page, 'pages/fence/editcirclesfence')
       await topScreen(page).locator('.ce-badge').waitFor()
     },
-    act: async ({ page }) => {
+    act: async ({ page, say }) => {
       await topScreen(page).locator('.editor-next').click()
-      await answer(page, FENCE_TEXT.nameDialog, '学堂', FENCE_TEXT.confirm)
+      await answer(page, say('fence.dialoginput'), '学堂', say('fence.confirm'))
     },
   },
   {
