@@ -130,8 +130,7 @@ describe('the update at start-up on an Android phone', () => {
     await expect(installs()).resolves.toEqual([])
     await failed.getByRole('button', { name: '确定' }).click()
     // a compulsory release keeps the user here, with the way to try again
-    // text: settings.updateRetry
-    await topScreen(page).getByRole('button', { name: '重试' }).waitFor({ timeout: 5000 })
+    await topScreen(page).getByRole('button', { name: '重新升级' }).waitFor({ timeout: 5000 })
     await expect(topScreen(page).getByRole('button', { name: '关闭' }).count()).resolves.toBe(0)
   })
 

@@ -355,6 +355,7 @@ const table: Record<TextKey, string> = {
   'settings.retry': 'Reload',
   'settings.updateTitle': 'New version V',
   'settings.updateNow': 'Update now',
+  'settings.updateRetry': 'Try again',
   'settings.progress': 'Progress:',
   'settings.badParams': 'Invalid parameters',
   'settings.notWifiTitle': 'Notice',

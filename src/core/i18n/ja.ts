@@ -358,6 +358,7 @@ const table: Record<TextKey, string> = {
   'settings.retry': '再読み込み',
   'settings.updateTitle': '新しいバージョンV',
   'settings.updateNow': '今すぐ更新',
+  'settings.updateRetry': '再試行',
   'settings.progress': 'ダウンロード:',
   'settings.badParams': 'パラメータエラー',
   'settings.notWifiTitle': 'お知らせ',

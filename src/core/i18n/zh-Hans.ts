@@ -358,6 +358,7 @@ const table = {
   'settings.retry': '重新加载',
   'settings.updateTitle': '发现新版本V',
   'settings.updateNow': '立即升级',
+  'settings.updateRetry': '重新升级',
   'settings.progress': '下载进度:',
   'settings.badParams': '参数出错',
   'settings.notWifiTitle': '提示',

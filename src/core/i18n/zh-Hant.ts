@@ -353,6 +353,7 @@ const table: Record<TextKey, string> = {
   'settings.retry': '重新載入',
   'settings.updateTitle': '發現新版本V',
   'settings.updateNow': '立即升級',
+  'settings.updateRetry': '重新升級',
   'settings.progress': '下載進度:',
   'settings.badParams': '參數出錯',
   'settings.notWifiTitle': '提示',

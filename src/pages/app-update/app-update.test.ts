@@ -140,7 +140,7 @@ describe('the download', () => {
     expect(a.fake.ui.current).toBeNull()
     expect(a.fake.shell.restarts).toBe(0)
     // the button is back, offering to try again; a compulsory release still has no close icon
-    expect([vm.showButton, vm.buttonText, vm.showClose]).toEqual([true, '重试', false])
+    expect([vm.showButton, vm.buttonText, vm.showClose]).toEqual([true, '重新升级', false])
     a.fake.updater.digests.clear()
     a.fake.updater.installError = null
     await vm.start()

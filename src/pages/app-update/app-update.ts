@@ -70,8 +70,7 @@ export class AppUpdateScreen extends Screen<AppUpdateState> {
 
   /** "立即升级", or the offer to try again once an installation failed. */
   get buttonText(): string {
-    // text: settings.updateRetry
-    return this.state.failed ? this.t('scan.retry') : this.t('settings.updateNow')
+    return this.state.failed ? this.t('settings.updateRetry') : this.t('settings.updateNow')
   }
 
   get showClose(): boolean {
