@@ -78,6 +78,18 @@ async function marked(page: Page, name: string): Promise<number> {
 }
 
 /**
+ * Opens the circle editor for a new fence from the fence list, or from the home screen by way of
+ * the list, and waits until its circle is drawn.
+ */
+export async function openCircleEditor(page: Page): Promise<void> {
+  const list = page.locator('section.screen:last-of-type .fl-bar')
+  if (!(await list.isVisible())) await page.getByRole('button', { name: '安全围栏', exact: true }).click()
+  await list.click()
+  await page.getByText('圆形安全围栏', { exact: true }).click()
+  await page.locator('section.screen:last-of-type[data-route="pages/fence/addcirclesfence"] .leaflet-overlay-pane path').waitFor({ timeout: 30000 })
+}
+
+/**
  * Scrolls the list's scroller to its end by 40 px a frame, then waits a second for the previews
  * that came into view to be built, and answers how many were built. The page's main-thread tasks
  * meanwhile are read from a trace (the Long Tasks API reports nothing in headless chromium).
@@ -201,9 +213,7 @@ export async function benchFences(runs = 5): Promise<void> {
       longTasks.push(scrolled.longTasks)
       previews.push(scrolled.previews)
 
-      await page.locator('section.screen:last-of-type .fl-bar').click()
-      await page.getByText('圆形安全围栏', { exact: true }).click()
-      await page.locator('section.screen:last-of-type[data-route="pages/fence/addcirclesfence"] .leaflet-overlay-pane path').waitFor({ timeout: 30000 })
+      await openCircleEditor(page)
       await page.waitForTimeout(800)
       const r = await dragSlider(page, cdp, 40)
       redraws.push(...r.fromEvent)

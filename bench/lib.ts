@@ -42,13 +42,13 @@ export function buildApp(): void {
 
 /**
  * The seeded simulator on a free port, with the upload server on the next port and the tiles on
- * the one after, as the demo runs them: the app's default addresses for both answer. A port
- * whose neighbours are taken is given up for another a few times; after that the neighbour is
- * left out, and said so.
+ * the one after, as the demo runs them: the app's default addresses for both answer. It serves
+ * the build in `appDir` (BENCH_DIST unless told). A port whose neighbours are taken is given up
+ * for another a few times; after that the neighbour is left out, and said so.
  */
-export async function benchSimulator(): Promise<RunningSimulator> {
+export async function benchSimulator(appDir = BENCH_DIST): Promise<RunningSimulator> {
   for (let attempt = 1; ; attempt++) {
-    const sim = await startSimulator({ db: ':memory:', appDir: BENCH_DIST, log: () => {} })
+    const sim = await startSimulator({ db: ':memory:', appDir, log: () => {} })
     const started = await Promise.allSettled([
       startUploadServer({ port: sim.port + 1, dir: sim.sim.uploadDir, log: () => {} }),
       startTileServer({ port: sim.port + 2 }),

@@ -25,7 +25,8 @@ async function watch(page: Page): Promise<void> {
           if (!(n instanceof HTMLElement)) continue
           // the alarm panel comes in whole with its first entry; later entries come in alone
           const entries = n.matches('.van-dialog, .alarm-entry') ? [n] : [...n.querySelectorAll('.alarm-entry')]
-          for (const e of entries) if (e.textContent?.includes('摔倒报警')) w.__dialogs.push(Date.now())
+          // the panel drawn apart out of sight (and taken away in the same task) is no alarm
+          for (const e of entries) if (e.isConnected && e.textContent?.includes('摔倒报警')) w.__dialogs.push(Date.now())
         }
     }).observe(document, { childList: true, subtree: true })
   })

@@ -1,5 +1,6 @@
 /**
  * npm run bench [-- name …]: builds the app and prints each figure as "name: value unit".
+ * `--no-build` opens the build already in BENCH_DIST as it is.
  */
 import { buildApp } from './lib'
 import { benchFallAlarm } from './alarm'
@@ -7,6 +8,7 @@ import { benchBluetooth } from './bluetooth'
 import { benchFences } from './fences'
 import { benchColdStart } from './home'
 import { benchLongRun } from './longrun'
+import { benchLighthouse } from './lighthouse'
 import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
 import { benchReconnect } from './reconnect'
@@ -26,11 +28,12 @@ const benches: Record<string, () => Promise<void>> = {
   track: () => benchTrack(),
   webtrack: () => benchWebTrack(),
   longrun: () => benchLongRun(),
+  lighthouse: () => benchLighthouse(),
 }
 
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const names = chosen.length ? chosen : Object.keys(benches)
-buildApp()
+if (!process.argv.includes('--no-build')) buildApp()
 for (const name of names) {
   const run = benches[name]
   if (!run) {

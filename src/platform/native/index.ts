@@ -60,7 +60,8 @@ export async function createNativePlatform(config: AppConfig, version: string, o
     mapSearch: new PlaceSearchService(config.mapSearchUrl, config.mapSearchKey),
     location: new NativeLocation(),
     push: new NativePush(opts.push ?? import.meta.env.VITE_NATIVE_PUSH === 'true', log),
-    audio: new WebAudio(),
+    // the alarm sound is loaded a few seconds after start, so that the first alarm plays at once
+    audio: new WebAudio([config.alarmSoundUrl]),
     // the phone's own radio: the simulator's virtual one is a browser's stand-in
     ble: new NativeBle(),
     scanner: new NativeScanner(log),

@@ -23,6 +23,11 @@ class GestureGate {
     this.waiting.delete(el)
   }
 
+  /** A start waiting for a gesture, if any, moves to another element. */
+  handOver(from: HTMLAudioElement, to: HTMLAudioElement): void {
+    if (this.waiting.delete(from)) this.waiting.add(to)
+  }
+
   private arm(): void {
     if (this.armed) return
     this.armed = true
@@ -46,39 +51,70 @@ class GestureGate {
 
 export const gestureGate = new GestureGate()
 
-/** The background player: an audio element, with the lock-screen title, artist and cover. */
+/** how long after start the kept tracks begin to load: the kit's dialogs load then too */
+export const KEEP_AFTER_MS = 4000
+
+/**
+ * The background player: an audio element per track, with the lock-screen title, artist and
+ * cover. The player switches between two tracks, the silent loop and the alarm sound (startup.ts
+ * and alarm.ts set `src` at every switch and every alarm); each track keeps its element and so
+ * its loaded sound, and a track set again starts over from its beginning without being fetched
+ * again. A track named in `keep` is loaded soon after start, so the first alarm finds its sound
+ * ready.
+ */
 export class WebBackgroundAudio implements BackgroundAudio {
   title = ''
   singer = ''
   coverImgUrl = ''
-  private el = new Audio()
+  private readonly tracks = new Map<string, HTMLAudioElement>()
+  private current: HTMLAudioElement | null = null
+  private currentUrl = ''
   private ended = new Set<() => void>()
+  /** the lock screen's title, artist and cover as last set */
+  private shown = ''
 
-  constructor() {
-    // a track downloads when it is played, not at start-up: the first screen comes first
-    this.el.preload = 'none'
-    this.el.addEventListener('ended', () => {
-      for (const f of [...this.ended]) f()
-    })
+  constructor(keep: readonly string[] = [], private readonly makeElement: () => HTMLAudioElement = () => new Audio()) {
+    // loaded once the start's requests and tiles are in, never in the first screen's way
+    if (keep.length) setTimeout(() => keep.forEach((url) => (this.track(url).preload = 'auto')), KEEP_AFTER_MS)
   }
 
   get src(): string {
-    return this.el.getAttribute('src') ?? ''
+    return this.currentUrl
+  }
+
+  /** the current track's element (the journeys read whether it plays) */
+  get el(): HTMLAudioElement | null {
+    return this.current
   }
 
   set src(url: string) {
-    this.el.src = url
+    const before = this.current
+    const el = url === '' ? null : this.track(url)
+    // a track set again starts over, as loading it afresh would, from the sound it holds
+    if (before) {
+      before.pause()
+      before.currentTime = 0
+    }
+    // a start still waiting for the first touch is the player's, whatever track it then has
+    if (before && before !== el) {
+      if (el) gestureGate.handOver(before, el)
+      else gestureGate.cancel(before)
+    }
+    this.current = el
+    this.currentUrl = url
   }
 
   play(): void {
     this.updateMediaSession()
-    gestureGate.play(this.el)
+    if (this.current) gestureGate.play(this.current)
   }
 
   stop(): void {
-    gestureGate.cancel(this.el)
-    this.el.pause()
-    this.el.currentTime = 0
+    const el = this.current
+    if (!el) return
+    gestureGate.cancel(el)
+    el.pause()
+    el.currentTime = 0
   }
 
   onEnded(cb: () => void): Unsubscribe {
@@ -86,8 +122,29 @@ export class WebBackgroundAudio implements BackgroundAudio {
     return () => this.ended.delete(cb)
   }
 
+  /** The element of a track, made at its first use and kept. */
+  private track(url: string): HTMLAudioElement {
+    let el = this.tracks.get(url)
+    if (el) return el
+    el = this.makeElement()
+    // a track downloads when it is played (or kept), not at start-up: the first screen comes first
+    el.preload = 'none'
+    el.src = url
+    const self = el
+    el.addEventListener('ended', () => {
+      if (self !== this.current) return
+      for (const f of [...this.ended]) f()
+    })
+    this.tracks.set(url, el)
+    return el
+  }
+
   private updateMediaSession(): void {
     if (!('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return
+    // new metadata makes the system fetch its cover again: it is set only when something changed
+    const shown = JSON.stringify([this.title, this.singer, this.coverImgUrl])
+    if (shown === this.shown && navigator.mediaSession.metadata) return
+    this.shown = shown
     navigator.mediaSession.metadata = new MediaMetadata({
       title: this.title,
       artist: this.singer,
@@ -134,7 +191,11 @@ class WebPlayer implements AudioPlayer {
 }
 
 export class WebAudio implements AudioService {
-  readonly background = new WebBackgroundAudio()
+  readonly background: WebBackgroundAudio
+  /** `keep`: the tracks the background player loads soon after start and keeps (the alarm sound) */
+  constructor(keep: readonly string[] = []) {
+    this.background = new WebBackgroundAudio(keep)
+  }
   createPlayer(): AudioPlayer {
     return new WebPlayer()
   }

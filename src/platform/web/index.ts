@@ -45,7 +45,8 @@ export function createWebPlatform(config: AppConfig, version: string, sentAhead?
     mapSearch: lazyMapSearch(async () => new (await import('./mapSearch')).PlaceSearchService(config.mapSearchUrl, config.mapSearchKey), config.mapSearchUrl !== ''),
     location: new WebLocation(),
     push: new WebPush(config.pushUrl),
-    audio: new WebAudio(),
+    // the alarm sound is loaded a few seconds after start, so that the first alarm plays at once
+    audio: new WebAudio([config.alarmSoundUrl]),
     // the simulator's virtual radio, or the browser's own Web Bluetooth where it has one (none: every call fails as 10001)
     ble: config.bleMode === 'sim' ? lazyBle(async () => new (await import('./simBle')).SimulatedBle(config.bleSimUrl)) : webBluetooth(),
     scanner: lazyScanner(async () => new (await import('./scanner')).WebScanner({ log }), () => navigator.mediaDevices),
