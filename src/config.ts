@@ -89,7 +89,9 @@ export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443'): AppConfi
     debug: text('VITE_DEBUG', 'false') === 'true',
     uploadBaseUrl: text('VITE_UPLOAD2_BASE_URL', sibling(api, 1)),
     shareBaseUrl: share,
-    silentTrackUrl: text('VITE_SILENT_TRACK_URL', `${files}/silence.mp3`),
+    // the silent loop is one of the app's own files, in the phone bundle: it must play when the
+    // server is out of reach, or the process is suspended in the background and its socket dies
+    silentTrackUrl: text('VITE_SILENT_TRACK_URL', '/static/silence.mp3'),
     alarmSoundUrl: text('VITE_ALARM_SOUND_URL', `${files}/alarm.mp3`),
     appIconUrl: text('VITE_APP_ICON_URL', `${files}/app-icon.png`),
     sharePictureUrl: text('VITE_SHARE_PICTURE_URL', `${files}/share.png`),

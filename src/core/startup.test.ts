@@ -36,6 +36,19 @@ describe('start-up', () => {
     again.core.stop()
   })
 
+  it.each([
+    ['ios', 'true', true],
+    ['ios', 'false', false],
+    ['android', 'true', false],
+    ['web', 'true', false],
+  ] as const)('on a later launch on %s with the alarm sound %s, starts the silent loop: %s', (platform, sound, plays) => {
+    const a = fakeApp({ platform })
+    a.fake.storage.setItem('firstFalg', sound)
+    void a.core.start()
+    expect(a.fake.audio.background.plays).toEqual(plays ? [a.config.silentTrackUrl] : [])
+    a.core.stop()
+  })
+
   it('falls back to the silent track whenever a track ends', () => {
     const a = start()
     const player = a.fake.audio.background

@@ -76,10 +76,14 @@ export function startUp(deps: StartupDeps): Unsubscribe {
     }),
   )
 
-  // 3. first launch: start the silent loop and switch the alarm sound on
+  // 3. first launch: start the silent loop and switch the alarm sound on. iOS suspends an app in
+  // the background unless it plays audio, and a suspended app's socket dies with its fall alarms:
+  // there the loop starts at every launch while the alarm sound is on
   if (!store.has(KEYS.firstFalg)) {
     player.play()
     store.setPlain(KEYS.firstFalg, true)
+  } else if (name === 'ios' && store.alarmSoundOn()) {
+    player.play()
   }
 
   // 4.
