@@ -73,6 +73,7 @@ const table: Record<TextKey, string> = {
   'pages.tools': 'Foot Tools',
   'pages.pressure': 'Foot Pressure',
   'pages.balance': 'Balance Test',
+  'pages.beian': 'Record filing',
 
   'fence.dialoginput': 'Enter the fence name',
   'fence.circles': 'Circular Fence',

@@ -73,6 +73,7 @@ const table: Record<TextKey, string> = {
   'pages.tools': '足型ツール',
   'pages.pressure': '足圧',
   'pages.balance': 'バランステスト',
+  'pages.beian': '届出情報',
 
   'fence.dialoginput': 'フェンス名を入力',
   'fence.circles': '円形安全フェンス',

@@ -74,6 +74,7 @@ const table = {
   'pages.tools': '脚型工具',
   'pages.pressure': '足部压力',
   'pages.balance': '平衡测试',
+  'pages.beian': '备案信息',
 
   'fence.dialoginput': '输入围栏名称',
   'fence.circles': '圆形安全围栏',

@@ -72,6 +72,7 @@ const table: Record<TextKey, string> = {
   'pages.tools': '腳型工具',
   'pages.pressure': '足部壓力',
   'pages.balance': '平衡測試',
+  'pages.beian': '備案資訊',
 
   'fence.dialoginput': '輸入圍欄名稱',
   'fence.circles': '圓形安全圍欄',

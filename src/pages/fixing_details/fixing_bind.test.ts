@@ -108,9 +108,38 @@ describe('acting on an entry', () => {
     expect(a.fake.http.requests).toHaveLength(before)
   })
 
-  it('hands the admin role over: the message for 1000 ms, then "managechange" and back to the details', async () => {
+  it('offers no buttons on the user\'s own entry, matched by value, and the others theirs', async () => {
+    await open([entry('7', 1), MEMBER, REQUEST])
+    expect(vm.state.bindList.map((r) => vm.actionsOf(r).map((o) => o.text))).toEqual([[], ['转让管理员', '解除']])
+    expect(vm.actionsOf(vm.state.applyList[0]).map((o) => o.text)).toEqual(['通过', '驳回'])
+  })
+
+  it.each([
+    ['by the phone number when he has no nickname', entry(8, 1), '13800000008'],
+    ['by his nickname', { ...entry(8, 1), nickName: '小红' }, '小红'],
+    ['with a "$" in the name as written', { ...entry(8, 1), nickName: '$& $1' }, '$& $1'],
+  ])('asks before the hand-over, naming the new admin %s; cancel sends nothing', async (_, member, name) => {
+    await open([ME, member])
+    a.fake.ui.confirmAnswers.push(false)
+    await vm.bindAction(0, vm.state.bindList[1])
+    expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toEqual({
+      kind: 'confirm',
+      opts: {
+        title: '转让管理员',
+        content: `把管理员转让给${name}？转让后您不能再修改这双鞋垫的设置，也不能管理家人的绑定`,
+        confirmText: '确认',
+        cancelText: '取消',
+        warn: true,
+      },
+    })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([sent('/bind/v1/transferDeviceAdminData'), changes, a.topPath()]).toEqual([[], 0, 'pages/fixing_details/fixing_bind'])
+  })
+
+  it('hands the admin role over once agreed: the message for 1000 ms, then "managechange" and back to the details', async () => {
     await open()
     a.fake.http.reply('/bind/v1/transferDeviceAdminData', { status: 200, message: '转让成功' })
+    a.fake.ui.confirmAnswers.push(true)
     await vm.bindAction(0, vm.state.bindList[1])
     expect(sent('/bind/v1/transferDeviceAdminData')).toEqual([{ imei: IMEI, operateId: 8, userId: 7 }])
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '转让成功', icon: 'none', duration: 1000 })
@@ -125,6 +154,7 @@ describe('acting on an entry', () => {
   it('still sends "managechange" when the user goes back before the pause is over', async () => {
     await open()
     a.fake.http.reply('/bind/v1/transferDeviceAdminData', { status: 200, message: '转让成功' })
+    a.fake.ui.confirmAnswers.push(true)
     await vm.bindAction(0, vm.state.bindList[1])
     await a.core.ctx.nav.navigateBack()
     await vi.advanceTimersByTimeAsync(2000)
@@ -163,6 +193,7 @@ describe('acting on an entry', () => {
   ])('shows a refused %s for 2000 ms and neither reloads nor leaves', async (_, path, act) => {
     await open()
     a.fake.http.reply(path, { status: 403, message: '您不是管理员' })
+    a.fake.ui.confirmAnswers.push(true)
     await act()
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '您不是管理员', duration: 2000 })
     await vi.advanceTimersByTimeAsync(3000)

@@ -29,6 +29,11 @@ export interface FixingBindState {
 
 export type BindListName = 'bindList' | 'applyList'
 
+/** The name an entry shows for its user: the nickname, else the phone number. */
+export function shownName(entry: Pick<BindEntry, 'nickName' | 'mobile'>): string {
+  return entry.nickName || entry.mobile
+}
+
 /** after a successful action its message shows this long, then the list reloads or closes */
 const SETTLE_MS = 1000
 
@@ -77,7 +82,16 @@ export class FixingBindScreen extends Screen<FixingBindState> {
     this.state.applyList = applyList
   }
 
-  /** A button of a bound user's entry: 0 hands the admin role over, 1 removes the member. */
+  /** The buttons an entry offers: none on the user's own entry, which he cannot act on. */
+  actionsOf(row: BindRow): SwipeOption[] {
+    if (row.op === 2) return this.state.options2
+    return sameUser(row.userId, this.userId) ? [] : this.state.options1
+  }
+
+  /**
+   * A button of a bound user's entry: 0 hands the admin role over (asked first, naming the new
+   * admin and what the user gives up), 1 removes the member.
+   */
   async bindAction(index: number, entry: BindEntry): Promise<void> {
     if (sameUser(entry.userId, this.userId)) {
       this.toast(this.t('fixing.use'))
@@ -85,6 +99,7 @@ export class FixingBindScreen extends Screen<FixingBindState> {
     }
     const member = { imei: this.state.imei, operateId: entry.userId }
     if (index === 0) {
+      if (!(await this.askHandOver(entry)) || this.scope.disposed) return
       const reply = await this.ok(this.ctx.api.TransferDeviceAdminData({ ...member, userId: this.userId }))
       if (!reply) return
       this.settled(reply)
@@ -119,6 +134,17 @@ export class FixingBindScreen extends Screen<FixingBindState> {
   closeEntry(list: BindListName, index: number): void {
     const row = this.state[list][index]
     if (row) row.show = 'none'
+  }
+
+  private askHandOver(entry: BindEntry): Promise<boolean> {
+    const name = shownName(entry)
+    return this.ui.confirm({
+      title: this.t('fixing.admin'),
+      content: this.t('fixing.handOverAsk').replace('{name}', () => name),
+      confirmText: this.t('fixing.confirm'),
+      cancelText: this.t('fixing.cancel'),
+      warn: true,
+    })
   }
 
   /** A success shows the server's message for 1000 ms; then, for most actions, the list reloads. */

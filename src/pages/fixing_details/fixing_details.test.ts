@@ -252,24 +252,45 @@ describe('the default switch', () => {
 })
 
 describe('restart', () => {
-  it('sends "restart" for the insole and shows "指令下发中" once the frame is out', async () => {
+  const frames: [string, string][] = []
+  const channel = () => ({ sendFrame: async (c: string, id: string) => void frames.push([c, id]) })
+  beforeEach(() => void frames.splice(0))
+
+  it('asks in the warning style first; cancel sends nothing and shows no indicator', async () => {
     await open()
-    const frames: [string, string][] = []
-    a.core.ctx.app.psocker = { sendFrame: async (c, id) => void frames.push([c, id]) }
+    a.core.ctx.app.psocker = channel()
+    a.fake.ui.confirmAnswers.push(false)
     await vm.restart()
+    expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toEqual({
+      kind: 'confirm',
+      opts: { title: '重启设备', content: '重启鞋垫？重启期间大约一分钟收不到位置和报警', confirmText: '确认', cancelText: '取消', warn: true },
+    })
+    expect(frames).toEqual([])
+    expect(a.fake.ui.loadings()).not.toContain('指令下发中')
+  })
+
+  it('sends "restart" for the insole, on the channel held when the user agrees, and shows "指令下发中" once the frame is out', async () => {
+    await open()
+    a.core.ctx.app.psocker = { sendFrame: () => Promise.reject(new Error('replaced')) }
+    const done = vm.restart()
+    // the home screen reconnected while the dialog showed
+    a.core.ctx.app.psocker = channel()
+    a.fake.ui.answerConfirm(true)
+    await done
     expect(frames).toEqual([['restart', IMEI]])
     expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '指令下发中' })
   })
 
   it.each([
-    ['no channel is held', null],
-    ['the channel is down', { sendFrame: () => Promise.reject(platformError(SOCKET_NOT_CONNECTED)) }],
-  ])('shows nothing when %s', async (_, channel) => {
+    ['no channel is held', null, []],
+    ['the channel is down', { sendFrame: () => Promise.reject(platformError(SOCKET_NOT_CONNECTED)) }, ['confirm']],
+  ])('shows nothing when %s', async (_, held, asked) => {
     await open()
-    a.core.ctx.app.psocker = channel
+    a.core.ctx.app.psocker = held
+    a.fake.ui.confirmAnswers.push(true)
     const before = a.fake.ui.events.length
     await vm.restart()
-    expect(a.fake.ui.events.slice(before)).toEqual([])
+    expect(a.fake.ui.events.slice(before).map((e) => e.kind)).toEqual(asked)
   })
 })
 
@@ -280,10 +301,21 @@ describe('unbinding', () => {
     await vm.unbind()
     expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toEqual({
       kind: 'confirm',
-      opts: { title: '解除绑定', content: '是否确认解除绑定该鞋垫', confirmText: '确认', cancelText: '取消', warn: true },
+      opts: { title: '解除绑定', content: '是否确认解除绑定该鞋垫\n解除后，这部手机将不再收到爷爷的摔倒报警', confirmText: '确认', cancelText: '取消', warn: true },
     })
     expect(vm.state.msgType).toBe('warn')
     expect(sent('/bind/v1/removeDeviceBindData')).toEqual([])
+  })
+
+  it.each([
+    ['a name with "$" in it, as written', '$& 奶奶 $1', '$& 奶奶 $1'],
+    ['the imei for an insole without a name', '', IMEI],
+  ])('names the insole whose alarms stop: %s', async (_, name, named) => {
+    await open({ ...info(), bindData: { isDefault: 0, pic: '', name } })
+    a.fake.ui.confirmAnswers.push(false)
+    await vm.unbind()
+    const asked = a.fake.ui.events.find((e) => e.kind === 'confirm')
+    expect(asked?.kind === 'confirm' && asked.opts.content).toBe(`是否确认解除绑定该鞋垫\n解除后，这部手机将不再收到${named}的摔倒报警`)
   })
 
   it('shows "解除成功" for 1000 ms, then tells the bind list and returns to the list', async () => {

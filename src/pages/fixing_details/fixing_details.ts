@@ -207,8 +207,14 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     }
   }
 
-  /** Sends "restart"; the home screen's dispatcher takes the reply, its toast and the indicator down. */
+  /**
+   * Asks first (the insole is out of reach while it restarts), then sends "restart"; the home
+   * screen's dispatcher takes the reply, its toast and the indicator down.
+   */
   async restart(): Promise<void> {
+    if (!this.ctx.app.psocker) return
+    if (!(await this.warn(this.t('fixing.fixingreset'), this.t('fixing.restartAsk'))) || this.scope.disposed) return
+    // the channel held once the user has answered: it may have been replaced meanwhile
     const channel = this.ctx.app.psocker
     if (!channel) return
     try {
@@ -221,16 +227,12 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
     this.ui.showLoading(this.t('fixing.instructions'))
   }
 
+  /** Asks, saying that this phone hears no more falls of the insole, then unbinds it. */
   async unbind(): Promise<void> {
     this.state.msgType = 'warn'
-    const sure = await this.ui.confirm({
-      title: this.t('fixing.fixingdel'),
-      content: this.t('fixing.fixingdeldesc'),
-      confirmText: this.t('fixing.confirm'),
-      cancelText: this.t('fixing.cancel'),
-      warn: true,
-    })
-    if (!sure || this.scope.disposed) return
+    const name = this.state.nickname || this.state.imei
+    const content = `${this.t('fixing.fixingdeldesc')}\n${this.t('fixing.unbindAlarms').replace('{name}', () => name)}`
+    if (!(await this.warn(this.t('fixing.fixingdel'), content)) || this.scope.disposed) return
     if (!(await this.ok(this.ctx.api.Unbind({ imei: this.state.imei })))) return
     this.toast(this.t('fixing.removeSuccess'), 'success', 1000)
     this.untold = true
@@ -238,6 +240,11 @@ export class FixingDetailsScreen extends Screen<FixingDetailsState> {
       this.tellBindChange()
       void this.ctx.nav.navigateBack()
     })
+  }
+
+  /** The warning-style confirmation of an irreversible tap; cancel does nothing. */
+  private warn(title: string, content: string): Promise<boolean> {
+    return this.ui.confirm({ title, content, confirmText: this.t('fixing.confirm'), cancelText: this.t('fixing.cancel'), warn: true })
   }
 
   /**

@@ -163,7 +163,9 @@ describe('the account deletion request', () => {
     await vm.deleteAccount()
     expect(a.fake.http.to('/account/v1/appCancellaTion')[0].data).toEqual({ userId: 7 })
     expect(a.fake.ui.toasts()).toEqual(toasts)
-    expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({ opts: { title: '注销账号', content: '申请提交后会进行审核处理', warn: true } })
+    expect(a.fake.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({
+      opts: { title: '注销账号', content: '申请提交后会进行审核处理\n注销后，您的账号以及绑定的鞋垫、围栏、位置记录和消息都会被删除，无法恢复', warn: true },
+    })
     expect(a.core.ctx.store.session()).not.toBeNull()
     expect(a.topPath()).toBe('pages/setting/setting')
   })

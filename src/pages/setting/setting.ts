@@ -47,7 +47,7 @@ export class SettingScreen extends Screen<SettingState> {
    * while the dialog shows, and after a cancel, the switch stays on.
    */
   async toggleSound(on: boolean): Promise<void> {
-    if (!on && !(await this.ask('setting.voice', 'setting.voiceOffDesc'))) return
+    if (!on && !(await this.ask('setting.voice', this.t('setting.voiceOffDesc')))) return
     if (this.scope.disposed) return
     this.switchChange(on)
   }
@@ -82,11 +82,11 @@ export class SettingScreen extends Screen<SettingState> {
     else platform.keepAlive.stop()
   }
 
-  private ask(title: TextKey, content: TextKey): Promise<boolean> {
+  private ask(title: TextKey, content: string): Promise<boolean> {
     this.state.msgType = 'warn'
     return this.ui.confirm({
       title: this.t(title),
-      content: this.t(content),
+      content,
       confirmText: this.t('setting.confirm'),
       cancelText: this.t('setting.cancel'),
       warn: true,
@@ -95,14 +95,18 @@ export class SettingScreen extends Screen<SettingState> {
 
   /** Sign-out: the store is emptied (the language stays) and only the sign-in screen remains. */
   async logout(): Promise<void> {
-    if (!(await this.ask('setting.logout', 'setting.logoutdesc')) || this.scope.disposed) return
+    if (!(await this.ask('setting.logout', this.t('setting.logoutdesc'))) || this.scope.disposed) return
     this.ctx.store.clear()
     void this.ctx.nav.reLaunch('/pages/login/login')
   }
 
-  /** The deletion request: the server handles it later, so the user stays signed in. */
+  /**
+   * The deletion request, asked with what it deletes for good: the server handles it later, so
+   * the user stays signed in.
+   */
   async deleteAccount(): Promise<void> {
-    if (!(await this.ask('setting.zhuxiaos', 'setting.zhuxiaosdesc')) || this.scope.disposed) return
+    const content = `${this.t('setting.zhuxiaosdesc')}\n${this.t('setting.deleteWhat')}`
+    if (!(await this.ask('setting.zhuxiaos', content)) || this.scope.disposed) return
     const out = await this.call(this.ctx.api.appCancellaTion({ userId: this.userId }))
     // a refusal shows nothing
     if (out.kind === 'ok') this.toast(messageOf(out.reply))

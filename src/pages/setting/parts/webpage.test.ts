@@ -21,12 +21,12 @@ describe('the information pages', () => {
     ['/pages/setting/xieyi', `${TEST_API}/Help/xieyi`, '用户协议'],
     ['/pages/setting/yinsi', `${TEST_API}/Help/yinsi`, '隐私政策'],
     ['/pages/setting/kefu?id=7&logo=x&nickname=y&imei=1', `${TEST_API}/Help/kefu`, '客服售后'],
-    // drawn without a title bar
-    ['/pages/setting/beian', `${TEST_API}/Help/beian`, null],
+    // its own bar, titled with the footer's record-filing line
+    ['/pages/setting/beian', `${TEST_API}/Help/beian`, '备案信息'],
   ])('%s loads %s under the title %j', async (path, url, title) => {
     await open(path)
     expect(vm.state).toMatchObject({ url, status: 'loading', attempt: 1 })
-    if (title !== null) expect(vm.meta.title).toBe(title)
+    expect(vm.meta.title).toBe(title)
     vm.loaded(1)
     expect(vm.state.status).toBe('shown')
   })
