@@ -13,6 +13,7 @@ const working: AlarmPathFacts = {
   keepAliveAvailable: true,
   clientId: 'cid-1',
   serverCid: 'cid-1',
+  closedReach: 'ok',
 }
 
 const red = (facts: Partial<AlarmPathFacts>, grace = 0) => redLinks(judgeAlarmPath({ ...working, ...facts }, grace)).map((v) => v.id)
@@ -26,6 +27,7 @@ describe('judgeAlarmPath', () => {
       ['notify', true, 'extra.okNotify'],
       ['background', true, 'extra.okBackground'],
       ['cid', true, 'extra.okCid'],
+      ['closed', true, 'extra.okClosed'],
     ])
   })
 
@@ -37,7 +39,7 @@ describe('judgeAlarmPath', () => {
     ['the sound switched off', { soundOn: false }, ['sound']],
     ['a sound the player would not start', { soundPlayed: false }, ['sound']],
     ['notifications refused', { notifyAllowed: false }, ['notify']],
-    ['background limits in force', { backgroundLimited: true }, ['background']],
+    ['background limits in force (a closed app is held back too)', { backgroundLimited: true }, ['background', 'closed']],
     ['no keep-alive service', { keepAliveAvailable: false }, ['background']],
     ['a client id the server does not hold', { serverCid: 'old' }, ['cid']],
     ['sound off and the simulator stopped', { soundOn: false, socket: 'connecting', socketDownMs: 90_000 }, ['socket', 'sound']],
@@ -49,7 +51,7 @@ describe('judgeAlarmPath', () => {
     ['a phone without a client id yet (the notification link speaks for it)', { clientId: '' }],
     ['a client id "null"', { clientId: 'null', serverCid: '' }],
     ['a server record not read yet', { serverCid: null }],
-    ['facts not looked at', { heartbeatAnswered: null, soundPlayed: null, notifyAllowed: null, backgroundLimited: null }],
+    ['facts not looked at', { heartbeatAnswered: null, soundPlayed: null, notifyAllowed: null, backgroundLimited: null, closedReach: null }],
   ])('leaves the links green for %s', (_, facts) => {
     expect(red(facts)).toEqual([])
   })
@@ -82,9 +84,27 @@ describe('judgeAlarmPath', () => {
     expect(red(facts, HOME_SOCKET_GRACE_MS)).toEqual(ids)
   })
 
-  it('asks nothing of the background outside Android', () => {
-    const ids = judgeAlarmPath({ ...working, platform: 'web', keepAliveAvailable: false, backgroundLimited: true }).map((v) => v.id)
+  it.each<[string, Partial<AlarmPathFacts>, boolean, string]>([
+    ['push registered', {}, true, 'extra.okClosed'],
+    ['a registration under way, with a client id', { closedReach: 'unknown' }, true, 'extra.okClosed'],
+    ['no Google Play services', { closedReach: 'noServices' }, false, 'extra.fixClosedNoPlay'],
+    ['no Google Play services, and background limits too', { closedReach: 'noServices', backgroundLimited: true }, false, 'extra.fixClosedNoPlay'],
+    ['a registration refused or failed', { closedReach: 'unregistered' }, false, 'extra.fixClosedNoPush'],
+    ['still no client id when the test ends', { closedReach: 'unknown', clientId: '' }, false, 'extra.fixClosedNoPush'],
+    ['not registered, and background limits too', { closedReach: 'unregistered', backgroundLimited: true }, false, 'extra.fixClosedNoPush'],
+    ['background limits on Android', { backgroundLimited: true }, false, 'extra.fixClosedLimited'],
+    ['background limits not known yet', { backgroundLimited: null }, true, 'extra.okClosed'],
+    ['an iPhone without push registration', { platform: 'ios', closedReach: 'unregistered' }, false, 'extra.fixClosedNoPush'],
+    ['an iPhone, registered', { platform: 'ios', backgroundLimited: true }, true, 'extra.okClosed'],
+  ])('judges the closed app\'s alarms for %s', (_, facts, ok, advice) => {
+    const v = judgeAlarmPath({ ...working, ...facts }).find((l) => l.id === 'closed')!
+    expect([v.ok, v.advice]).toEqual([ok, advice])
+  })
+
+  it('asks nothing of the background outside Android, nor of a closed page in the browser', () => {
+    const ids = judgeAlarmPath({ ...working, platform: 'web', keepAliveAvailable: false, backgroundLimited: true, closedReach: 'noServices' }).map((v) => v.id)
     expect(ids).toEqual(['socket', 'sound', 'notify', 'cid'])
+    expect(judgeAlarmPath({ ...working, platform: 'ios' }).map((v) => v.id)).toEqual(['socket', 'sound', 'notify', 'cid', 'closed'])
   })
 
   it.each([

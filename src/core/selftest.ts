@@ -1,4 +1,4 @@
-import type { NotifyPermission } from '../platform/port'
+import type { ClosedReach, NotifyPermission } from '../platform/port'
 import type { TextKey } from './i18n'
 
 /**
@@ -6,9 +6,9 @@ import type { TextKey } from './i18n'
  * self-test screen gathers the facts by trying each link; the home screen gathers the ones it
  * can watch all the time and shows a warning while any of them is red.
  */
-export type LinkId = 'socket' | 'sound' | 'notify' | 'background' | 'cid'
+export type LinkId = 'socket' | 'sound' | 'notify' | 'background' | 'cid' | 'closed'
 
-export const LINK_IDS: readonly LinkId[] = ['socket', 'sound', 'notify', 'background', 'cid']
+export const LINK_IDS: readonly LinkId[] = ['socket', 'sound', 'notify', 'background', 'cid', 'closed']
 
 /** What is known of each link; null where it was not (or cannot be) looked at. */
 export interface AlarmPathFacts {
@@ -35,6 +35,8 @@ export interface AlarmPathFacts {
   clientId: string
   /** the client id the server holds for the user; null while unknown */
   serverCid: string | null
+  /** whether a notice reaches the app once it is closed; absent or null where it was not looked at */
+  closedReach?: ClosedReach | null
 }
 
 export interface LinkVerdict {
@@ -48,12 +50,19 @@ export interface LinkVerdict {
 /** The self-test's tolerance for a blink of the channel is none; the home screen's is a minute. */
 export const HOME_SOCKET_GRACE_MS = 60 * 1000
 
+/**
+ * The store key under which the self-test keeps the advice it last showed for the closed app:
+ * the home screen names that link only while it says something the family has not read there.
+ */
+export const CLOSED_SEEN = 'selftestClosedSeen'
+
 const NAMES: Record<LinkId, TextKey> = {
   socket: 'extra.linkSocket',
   sound: 'extra.linkSound',
   notify: 'extra.linkNotify',
   background: 'extra.linkBackground',
   cid: 'extra.linkCid',
+  closed: 'extra.linkClosed',
 }
 const OK: Record<LinkId, TextKey> = {
   socket: 'extra.okSocket',
@@ -61,6 +70,7 @@ const OK: Record<LinkId, TextKey> = {
   notify: 'extra.okNotify',
   background: 'extra.okBackground',
   cid: 'extra.okCid',
+  closed: 'extra.okClosed',
 }
 const FIX: Record<LinkId, TextKey> = {
   socket: 'extra.fixSocket',
@@ -68,9 +78,26 @@ const FIX: Record<LinkId, TextKey> = {
   notify: 'extra.fixNotify',
   background: 'extra.fixBackground',
   cid: 'extra.fixCid',
+  closed: 'extra.fixClosedNoPush',
 }
 
 const usableCid = (c: string) => c !== '' && c !== 'null'
+
+/** The phones, where a closed app is left with the push service alone. */
+const isPhone = (platform: string) => platform === 'android' || platform === 'ios'
+
+/**
+ * Why a notice may not reach the closed app, the worst first: no Google Play services (nothing
+ * to mend, the app must stay open), push not registered (refused, failed, or still no client
+ * id when the test ends), the phone's background limits. null while it would reach it.
+ */
+function closedAdvice(f: AlarmPathFacts): TextKey | null {
+  const reach = f.closedReach
+  if (reach === 'noServices') return 'extra.fixClosedNoPlay'
+  if (reach === 'unregistered' || (reach === 'unknown' && !usableCid(f.clientId))) return 'extra.fixClosedNoPush'
+  if (f.platform === 'android' && f.backgroundLimited === true) return 'extra.fixClosedLimited'
+  return null
+}
 
 /** A notice shows on a locked or hidden phone only with the permission: refused, or never asked. */
 const permissionAdvice = (p: NotifyPermission | null | undefined): TextKey | null =>
@@ -82,10 +109,13 @@ const permissionAdvice = (p: NotifyPermission | null | undefined): TextKey | nul
  * counts as working, so that the home screen never warns on what it does not know; the
  * self-test looks at every fact. The background link exists only on Android. Notifications are
  * red while the phone refuses them or has not been asked ("prompt"), with the advice for that
- * case; "unsupported" leaves them to the push service's own fact.
+ * case; "unsupported" leaves them to the push service's own fact. The closed app's link exists
+ * only on the phones: in the browser a closed page receives nothing by design (its push is a
+ * socket of the open page), and its user has nothing to install or allow for it.
  */
 export function judgeAlarmPath(f: AlarmPathFacts, graceMs = 0): LinkVerdict[] {
   const android = f.platform === 'android'
+  const closed = closedAdvice(f)
   const ok: Record<LinkId, boolean> = {
     socket: f.socket === 'open' ? f.heartbeatAnswered !== false : f.socket !== 'none' && f.socketDownMs < graceMs,
     sound: f.soundOn && f.soundPlayed !== false,
@@ -93,14 +123,16 @@ export function judgeAlarmPath(f: AlarmPathFacts, graceMs = 0): LinkVerdict[] {
     background: !android || (f.keepAliveAvailable && f.backgroundLimited !== true),
     // an id the phone does not have yet is the notification link's fault, not this one's
     cid: !usableCid(f.clientId) || f.serverCid === null || f.serverCid === f.clientId,
+    closed: closed === null,
   }
-  return LINK_IDS.filter((id) => id !== 'background' || android).map((id) => ({
+  const shown = (id: LinkId) => (id === 'background' ? android : id === 'closed' ? isPhone(f.platform) : true)
+  return LINK_IDS.filter(shown).map((id) => ({
     id,
     name: NAMES[id],
     ok: ok[id],
     // the permission is what the user can mend at once, and without it there is no client id either;
     // a sound switched off is mended by the settings switch, named as the settings name it
-    advice: ok[id] ? OK[id] : ((id === 'notify' && permissionAdvice(f.notifyPermission)) || (id === 'sound' && !f.soundOn && 'extra.fixSoundOff') || FIX[id]),
+    advice: ok[id] ? OK[id] : ((id === 'notify' && permissionAdvice(f.notifyPermission)) || (id === 'sound' && !f.soundOn && 'extra.fixSoundOff') || (id === 'closed' && closed) || FIX[id]),
   }))
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { readPositionReport } from '../../core/reports'
 import type { RealtimeChannel } from '../../core/realtime/channel'
-import type { NotifyPermission } from '../../platform/port'
+import type { ClosedReach, NotifyPermission } from '../../platform/port'
+import { CLOSED_SEEN } from '../../core/selftest'
 import { HEARTBEAT_ANSWER_MS, TEST_SOUND_MS, type SelfTestScreen } from './selftest'
 
 const IMEI = '786700000000001'
@@ -17,6 +18,7 @@ interface Setup {
   serverCid?: string
   limited?: boolean
   permission?: NotifyPermission
+  reach?: ClosedReach
 }
 
 /** The home screen's channel as the self-test sees it: a state and a way to send. */
@@ -45,6 +47,7 @@ async function run(s: Setup = {}): Promise<void> {
   a.fake.push.clientid = s.clientId ?? 'cid-1'
   a.fake.keepAlive.limited = s.limited ?? false
   a.fake.push.permission = s.permission ?? 'granted'
+  a.fake.push.reach = s.reach ?? 'ok'
   a.fake.http.reply('/user/v1/getUserInfo', { status: 200, message: '', data: { pic: '', nickName: '', cid: s.serverCid ?? 'cid-1' } })
   a.withSession({ token: 'tok', userId: 7 })
   await a.core.ctx.nav.reLaunch('/pages/setting/selftest')
@@ -61,7 +64,7 @@ afterEach(() => vi.useRealTimers())
 describe('the alarm-path self-test', () => {
   it('finds every link green when everything works, and ends', async () => {
     await run()
-    expect(verdicts()).toEqual({ socket: true, sound: true, notify: true, background: true, cid: true })
+    expect(verdicts()).toEqual({ socket: true, sound: true, notify: true, background: true, cid: true, closed: true })
     expect(vm.allGreen).toBe(true)
     expect(vm.state.running).toBe(false)
   })
@@ -79,7 +82,8 @@ describe('the alarm-path self-test', () => {
     ['the sound switched off and the simulator stopped', { sound: false, channel: 'connecting' }, ['socket', 'sound']],
     ['no push client id (notifications refused)', { clientId: '' }, ['notify']],
     ['a client id the server does not hold', { serverCid: 'old' }, ['cid']],
-    ['background limits on Android', { limited: true }, ['background']],
+    ['background limits on Android, which hold back the closed app too', { limited: true }, ['background', 'closed']],
+    ['a phone without Google Play services', { reach: 'noServices' }, ['closed']],
     ['notifications refused by the phone', { permission: 'denied' }, ['notify']],
     ['notifications never asked for', { permission: 'prompt' }, ['notify']],
   ])('marks red for %s', async (_, setup, ids) => {
@@ -87,9 +91,43 @@ describe('the alarm-path self-test', () => {
     expect(red()).toEqual(ids)
   })
 
-  it('does not ask about background limits in the browser', async () => {
-    await run({ platform: 'web', limited: true })
+  it('does not ask about background limits nor the closed page in the browser', async () => {
+    await run({ platform: 'web', limited: true, reach: 'noServices' })
     expect(Object.keys(verdicts())).toEqual(['socket', 'sound', 'notify', 'cid'])
+    expect(a.core.ctx.store.getJson(CLOSED_SEEN)).toBe(null)
+  })
+
+  describe('the alarms once the app is closed', () => {
+    const closed = () => vm.state.verdicts?.find((v) => v.id === 'closed')
+
+    it.each<[string, Setup, string]>([
+      ['registered', {}, 'extra.okClosed'],
+      ['no Google Play services', { reach: 'noServices' }, 'extra.fixClosedNoPlay'],
+      ['a registration refused or failed', { reach: 'unregistered' }, 'extra.fixClosedNoPush'],
+      ['still no client id at the end of the test', { reach: 'unknown', clientId: '' }, 'extra.fixClosedNoPush'],
+      ['background limits', { limited: true }, 'extra.fixClosedLimited'],
+    ])('says so for %s, and keeps what it said for the home screen', async (_, setup, advice) => {
+      await run(setup)
+      expect(closed()?.advice).toBe(advice)
+      expect(a.core.ctx.store.getJson(CLOSED_SEEN)).toBe(advice)
+    })
+
+    it('leaves the link green when the push service will not say', async () => {
+      await run({ reach: 'noServices' })
+      a.fake.push.closedReach = () => Promise.reject(new Error('plugin gone'))
+      void vm.run()
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_ANSWER_MS + TEST_SOUND_MS)
+      expect(closed()?.ok).toBe(true)
+    })
+
+    it('judges it again once notifications are allowed on the tap', async () => {
+      await run({ permission: 'prompt', reach: 'unregistered' })
+      expect(closed()?.advice).toBe('extra.fixClosedNoPush')
+      a.fake.push.reach = 'ok'
+      await vm.askPermission()
+      expect(closed()?.advice).toBe('extra.okClosed')
+      expect(a.core.ctx.store.getJson(CLOSED_SEEN)).toBe('extra.okClosed')
+    })
   })
 
   it('plays the alarm sound briefly, then the silent loop again', async () => {

@@ -1,9 +1,9 @@
 import { readBoundDevices } from '../../core/api/readers'
 import { HEARTBEAT_COMMAND } from '../../core/realtime/channel'
 import { Screen } from '../../core/screen'
-import { judgeAlarmPath, type AlarmPathFacts, type LinkVerdict } from '../../core/selftest'
+import { CLOSED_SEEN, judgeAlarmPath, type AlarmPathFacts, type LinkVerdict } from '../../core/selftest'
 import { KEYS } from '../../core/store'
-import type { NotifyPermission } from '../../platform/port'
+import type { ClosedReach, NotifyPermission } from '../../platform/port'
 
 /** How long the heartbeat's answer may take before the channel counts as deaf. */
 export const HEARTBEAT_ANSWER_MS = 8000
@@ -72,6 +72,9 @@ export class SelfTestScreen extends Screen<SelfTestState> {
       this.readPermission(() => platform.push.notificationPermission()),
     ])
     if (this.scope.disposed) return
+    // read once the other links were tried: a registration under way has had those seconds
+    const closedReach = await this.readClosedReach()
+    if (this.scope.disposed) return
     const clientId = String(platform.push.getClientInfo().clientid || store.getPlain(KEYS.cid) || '')
     this.facts = {
       platform: app.platform,
@@ -84,28 +87,38 @@ export class SelfTestScreen extends Screen<SelfTestState> {
       keepAliveAvailable: platform.keepAlive.available,
       clientId,
       serverCid,
+      closedReach,
     }
     this.state.permission = permission
-    this.state.verdicts = judgeAlarmPath(this.facts)
+    this.show(judgeAlarmPath(this.facts))
     this.state.running = false
+  }
+
+  /** The verdicts on screen; what they say of the closed app is read, and the home screen stops naming it. */
+  private show(verdicts: LinkVerdict[]): void {
+    this.state.verdicts = verdicts
+    const closed = verdicts.find((v) => v.id === 'closed')
+    if (closed) this.ctx.store.setJson(CLOSED_SEEN, closed.advice)
   }
 
   /**
    * The tap on "允许通知": the phone's own question, then the notification link judged again
-   * with the answer (the other links keep the last test's facts).
+   * with the answer, and the closed app's with the registration it starts (the other links keep
+   * the last test's facts).
    */
   async askPermission(): Promise<void> {
     if (!this.canAskPermission || this.state.asking) return
     const { platform } = this.ctx
     this.state.asking = true
     const permission = await this.readPermission(() => platform.push.requestNotificationPermission())
+    const closedReach = await this.readClosedReach()
     if (this.scope.disposed) return
     this.state.asking = false
     this.state.permission = permission
     if (!this.facts) return
     const clientId = String(platform.push.getClientInfo().clientid || this.facts.clientId)
-    this.facts = { ...this.facts, notifyPermission: permission, clientId, notifyAllowed: platform.push.available && usableCid(clientId) }
-    this.state.verdicts = judgeAlarmPath(this.facts)
+    this.facts = { ...this.facts, notifyPermission: permission, clientId, notifyAllowed: platform.push.available && usableCid(clientId), closedReach }
+    this.show(judgeAlarmPath(this.facts))
   }
 
   /** The permission, or null where the phone would not say. */
@@ -114,6 +127,16 @@ export class SelfTestScreen extends Screen<SelfTestState> {
       return await read()
     } catch (e) {
       this.ctx.platform.log('notification permission unknown', e)
+      return null
+    }
+  }
+
+  /** Whether a notice reaches the app once it is closed, or null where the push service would not say. */
+  private async readClosedReach(): Promise<ClosedReach | null> {
+    try {
+      return await this.ctx.platform.push.closedReach()
+    } catch (e) {
+      this.ctx.platform.log('closed reach unknown', e)
       return null
     }
   }

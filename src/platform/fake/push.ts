@@ -1,4 +1,4 @@
-import type { NotifyPermission, PushMessage, PushService } from '../port'
+import type { ClosedReach, NotifyPermission, PushMessage, PushService } from '../port'
 import { Emitter } from './emitter'
 
 export class FakePush implements PushService {
@@ -12,6 +12,8 @@ export class FakePush implements PushService {
   answer: NotifyPermission = 'granted'
   /** how many times the app asked */
   asked = 0
+  /** whether a notice reaches the closed app, while the phone has push at all */
+  reach: ClosedReach = 'ok'
   readonly receives = new Emitter<PushMessage>()
   readonly clicks = new Emitter<PushMessage>()
   getClientInfo() {
@@ -34,5 +36,8 @@ export class FakePush implements PushService {
     this.asked++
     if (this.permission === 'prompt') this.permission = this.answer
     return this.permission
+  }
+  async closedReach(): Promise<ClosedReach> {
+    return this.available ? this.reach : 'unregistered'
   }
 }

@@ -8,6 +8,8 @@ const svc = vi.hoisted(() => ({
   requests: 0,
   listeners: new Map<string, (ev: unknown) => void>(),
   registered: 0,
+  /** register() itself fails (a build whose Firebase is not set up) */
+  registerFails: false,
   /** a user who answers only when the test says so; Android answers a prompt asked meanwhile at once, as cancelled */
   hold: false,
   waiting: null as null | ((answer: string) => void),
@@ -52,7 +54,10 @@ vi.mock('@capacitor/push-notifications', () => ({
     },
     checkPermissions: async () => ({ receive: svc.permission }),
     requestPermissions: async () => ({ receive: await prompt() }),
-    register: async () => void svc.registered++,
+    register: async () => {
+      if (svc.registerFails) throw new Error('Default FirebaseApp is not initialized')
+      svc.registered++
+    },
     removeAllDeliveredNotifications: async () => {},
   },
 }))
@@ -68,6 +73,7 @@ beforeEach(() => {
   svc.requests = 0
   svc.listeners.clear()
   svc.registered = 0
+  svc.registerFails = false
   svc.hold = false
   svc.waiting = null
   svc.cancelled = 0
@@ -170,5 +176,40 @@ describe('the permission to show notifications', () => {
     await flush()
     await expect(push.requestNotificationPermission()).resolves.toBe('denied')
     expect(svc.requests).toBe(0)
+  })
+})
+
+describe('what reaches the app once it is closed', () => {
+  const fire = (name: string, ev: unknown) => () => svc.listeners.get(name)?.(ev)
+  const failed = (error: string) => fire('registrationError', { error })
+
+  it.each<[string, { available?: boolean; permission?: string; registerFails?: boolean; then?: () => void }, string]>([
+    ['the token handed out', { then: fire('registration', { value: 'fcm-token-1' }) }, 'ok'],
+    ['a phone without Google Play services', { then: failed('MISSING_INSTANCEID_SERVICE') }, 'noServices'],
+    ['the same inside the wrapping exceptions', { then: failed('java.util.concurrent.ExecutionException: java.io.IOException: MISSING_INSTANCEID_SERVICE') }, 'noServices'],
+    ['a phone offline or cut off from the service', { then: failed('java.io.IOException: SERVICE_NOT_AVAILABLE') }, 'unregistered'],
+    ['a register() that fails', { registerFails: true }, 'unregistered'],
+    ['a refused permission', { permission: 'denied' }, 'unregistered'],
+    ['a build without push', { available: false }, 'unregistered'],
+    ['no answer yet', {}, 'unknown'],
+  ])('after %s is %s', async (_, c, reach) => {
+    svc.permission = c.permission ?? 'granted'
+    svc.registerFails = c.registerFails ?? false
+    const push = new NativePush(c.available ?? true)
+    await flush()
+    c.then?.()
+    await expect(push.closedReach()).resolves.toBe(reach)
+  })
+
+  it('is under way again once allowed after a refusal at start-up, and ok with the token', async () => {
+    svc.permission = 'denied'
+    const push = new NativePush(true)
+    await flush()
+    await expect(push.closedReach()).resolves.toBe('unregistered')
+    svc.permission = 'granted'
+    await push.notificationPermission()
+    await expect(push.closedReach()).resolves.toBe('unknown')
+    svc.listeners.get('registration')?.({ value: 'fcm-token-1' })
+    await expect(push.closedReach()).resolves.toBe('ok')
   })
 })

@@ -1,5 +1,5 @@
 import { PushNotifications, type PermissionStatus, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
+import type { ClosedReach, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
 import { askInTurn, subscription } from './plugin'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -26,6 +26,17 @@ export function pushMessageOf(n: Pick<PushNotificationSchema, 'title' | 'body' |
 /** The phone may still ask; Android may ask again after a first refusal ("with rationale"). */
 const asking = (p: PermissionStatus): boolean => p.receive === 'prompt' || p.receive === 'prompt-with-rationale'
 
+/**
+ * What a failed registration says of the closed app's reach. On Android the plugin hands over
+ * the text of Firebase's failure; a phone without Google Play services (or with too old a one)
+ * fails with "MISSING_INSTANCEID_SERVICE", alone or inside the wrapping exceptions' text.
+ * "SERVICE_NOT_AVAILABLE" is not read as such: an offline phone, or one that cannot reach the
+ * service at the moment, answers it too, and is told to connect and open the app again.
+ */
+export function reachOfError(error: unknown): ClosedReach {
+  return typeof error === 'string' && /MISSING_INSTANCEID_SERVICE/.test(error) ? 'noServices' : 'unregistered'
+}
+
 const permissionOf = (p: PermissionStatus): NotifyPermission => (p.receive === 'granted' ? 'granted' : p.receive === 'denied' ? 'denied' : asking(p) ? 'prompt' : 'unsupported')
 
 /**
@@ -40,18 +51,32 @@ export class NativePush implements PushService {
   private clicks = new Set<(m: PushMessage) => void>()
   private offs: Unsubscribe[] = []
   private registered = false
+  /** what the registration says of a notice to the closed app */
+  private reach: ClosedReach
 
   constructor(
     readonly available: boolean,
     private readonly log: (...args: unknown[]) => void = () => {},
   ) {
+    this.reach = available ? 'unknown' : 'unregistered'
     if (available) void this.register()
   }
 
   private async register(): Promise<void> {
     this.offs.push(
-      subscription(PushNotifications.addListener('registration', (t) => (this.clientid = t.value))),
-      subscription(PushNotifications.addListener('registrationError', (e) => this.log('push registration failed', e.error))),
+      subscription(
+        PushNotifications.addListener('registration', (t) => {
+          this.clientid = t.value
+          if (t.value !== '') this.reach = 'ok'
+        }),
+      ),
+      subscription(
+        PushNotifications.addListener('registrationError', (e) => {
+          this.log('push registration failed', e.error)
+          // the plugin's register() has resolved already: this run does not try again
+          this.reach = reachOfError(e.error)
+        }),
+      ),
       subscription(PushNotifications.addListener('pushNotificationReceived', (n) => this.emit(this.receives, pushMessageOf(n)))),
       subscription(PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.emit(this.clicks, pushMessageOf(a.notification)))),
     )
@@ -59,12 +84,19 @@ export class NativePush implements PushService {
       const perm = await this.ask()
       if (perm.receive !== 'granted') {
         this.log('push permission refused')
+        this.unregistered()
         return
       }
       await this.registerOnce()
     } catch (e) {
       this.log('push registration failed', e)
+      this.unregistered()
     }
+  }
+
+  /** No registration came of the start-up's: unless a later permission read began one meanwhile. */
+  private unregistered(): void {
+    if (!this.registered) this.reach = 'unregistered'
   }
 
   /**
@@ -82,10 +114,12 @@ export class NativePush implements PushService {
   private async registerOnce(): Promise<void> {
     if (this.registered) return
     this.registered = true
+    this.reach = 'unknown'
     try {
       await PushNotifications.register()
     } catch (e) {
       this.registered = false
+      this.reach = 'unregistered'
       throw e
     }
   }
@@ -104,6 +138,10 @@ export class NativePush implements PushService {
     const perm = await this.ask()
     if (perm.receive === 'granted') await this.registerOnce().catch((e) => this.log('push registration failed', e))
     return permissionOf(perm)
+  }
+
+  async closedReach(): Promise<ClosedReach> {
+    return this.reach
   }
 
   private emit(set: Set<(m: PushMessage) => void>, m: PushMessage): void {

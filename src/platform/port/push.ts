@@ -4,10 +4,16 @@
  * - web: a socket to the push relay, available when its address is set; a notice that arrives
  *   while the page is hidden becomes a system notification (only with the Notification
  *   permission granted), whose tap is a click. The badge uses the Badging API where the browser
- *   has it.
+ *   has it. The closed page's reach is "noServices" always: the socket lives as long as the
+ *   page, and nothing brings a notice to a closed one.
  * - native: the push plugin (Firebase on Android) and its notification taps; its own permission,
- *   asked once at start-up and again by `requestNotificationPermission`.
- * - fake: a scripted client id and permission; the test emits receives and clicks and reads the badge.
+ *   asked once at start-up and again by `requestNotificationPermission`. The closed app's reach
+ *   follows the registration: "ok" once the service handed out its token, "noServices" when
+ *   Firebase answered that the phone has no Google Play services (the plugin has no other way
+ *   to say so), "unregistered" when the permission was refused, the build has no push or
+ *   registering failed otherwise, "unknown" while registering is under way.
+ * - fake: a scripted client id, permission and closed reach; the test emits receives and clicks
+ *   and reads the badge.
  */
 
 import type { Unsubscribe } from './errors'
@@ -30,6 +36,14 @@ export interface PushMessage {
 export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
 
 /**
+ * Whether a notice can reach this app once it is closed, when only the push service is left:
+ * "ok" with the service's client id in hand; "noServices" where the phone has no service that
+ * delivers to a closed app (an Android phone without Google Play services); "unregistered" where
+ * registering was refused or failed, or the build has no push; "unknown" while it is under way.
+ */
+export type ClosedReach = 'ok' | 'noServices' | 'unregistered' | 'unknown'
+
+/**
  * Push notices, the client id the server sends them to, the permission to show notifications,
  * and the icon's badge.
  */
@@ -49,4 +63,6 @@ export interface PushService {
    * without one.
    */
   requestNotificationPermission(): Promise<NotifyPermission>
+  /** Whether a notice reaches the app once it is closed, as the push registration stands; never asks. */
+  closedReach(): Promise<ClosedReach>
 }

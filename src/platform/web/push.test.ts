@@ -116,6 +116,13 @@ describe('the browser\'s push client id', () => {
     expect(kept(storage)).toEqual({ clientid: ID, secret: SECRET })
   })
 
+  it('reaches no closed page, with the relay\'s id in hand or without a relay', async () => {
+    const { push, socket } = start(webStorage())
+    socket.says({ type: 'clientid', clientid: ID, secret: SECRET })
+    await expect(push.closedReach()).resolves.toBe('noServices')
+    await expect(new WebPush('').closedReach()).resolves.toBe('noServices')
+  })
+
   it('offers both back at the next start and on every reconnection, and keeps the id the relay confirms', () => {
     const storage = webStorage()
     start(storage).socket.says({ type: 'clientid', clientid: ID, secret: SECRET })

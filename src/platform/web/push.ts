@@ -1,4 +1,4 @@
-import type { KeyValueStore, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
+import type { ClosedReach, KeyValueStore, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
 import { whenIdle } from './idle'
 import { webStorage } from './storage'
 
@@ -91,6 +91,11 @@ export class WebPush implements PushService {
     } catch {
       return permissionOf(api.permission)
     }
+  }
+
+  /** The relay's socket lives as long as the page: nothing brings a notice to a closed one. */
+  async closedReach(): Promise<ClosedReach> {
+    return 'noServices'
   }
 
   private connect(): void {

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
-import type { HomeScreen } from '../index'
+import type { ClosedReach } from '../../../platform/port'
+import type { SelfTestScreen } from '../../setting/selftest'
+import { WATCH_MS, type HomeScreen } from '../index'
 import { CHANNEL_DOWN_MS } from './alarmpath'
 import { NOW, at, openHomeOn, report, type Script } from './testing'
 
@@ -150,7 +152,49 @@ describe('the alarm path warning', () => {
   it('names every red link at once', async () => {
     await watched({ sound: false, push: false })
     await vi.advanceTimersByTimeAsync(75_000)
-    expect(home.state.linkWarning).toBe('语音提醒已关闭，摔倒报警不会响铃；报警可能收不到：实时连接、通知')
+    expect(home.state.linkWarning).toBe('语音提醒已关闭，摔倒报警不会响铃；报警可能收不到：实时连接、通知、关闭应用后的报警')
+  })
+
+  describe('the alarms once the app is closed', () => {
+    async function closedWatched(reach: ClosedReach, platform: 'android' | 'web' = 'android') {
+      await watched({ platform })
+      socket().serverOpen()
+      a.fake.push.reach = reach
+      home.onShow()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+
+    it.each<[ClosedReach, 'android' | 'web', string]>([
+      ['noServices', 'android', '报警可能收不到：关闭应用后的报警'],
+      ['unregistered', 'android', '报警可能收不到：关闭应用后的报警'],
+      // a registration under way is no verdict yet
+      ['unknown', 'android', ''],
+      ['ok', 'android', ''],
+      // a closed page in the browser receives nothing by design
+      ['noServices', 'web', ''],
+    ])('with the push service saying %s on %s, warns %j', async (reach, platform, warning) => {
+      await closedWatched(reach, platform)
+      expect(home.state.linkWarning).toBe(warning)
+    })
+
+    it('names a phone without Google Play services until the self-test said it, and a new verdict again', async () => {
+      await closedWatched('noServices')
+      expect(home.state.linkWarning).toBe('报警可能收不到：关闭应用后的报警')
+      const { HEARTBEAT_ANSWER_MS, TEST_SOUND_MS } = await import('../../setting/selftest')
+      home.alarmPath.openSelfTest()
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_ANSWER_MS + TEST_SOUND_MS)
+      expect(a.top<SelfTestScreen>().state.verdicts?.find((v) => v.id === 'closed')?.advice).toBe('extra.fixClosedNoPlay')
+      await a.core.ctx.nav.navigateBack()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(home.state.linkWarning).toBe('')
+      // nor does the home screen's next look
+      await vi.advanceTimersByTimeAsync(WATCH_MS)
+      expect(home.state.linkWarning).toBe('')
+      a.fake.push.reach = 'unregistered'
+      home.onShow()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(home.state.linkWarning).toBe('报警可能收不到：关闭应用后的报警')
+    })
   })
 
   it.each([

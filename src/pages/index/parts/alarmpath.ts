@@ -1,6 +1,6 @@
-import { HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts } from '../../../core/selftest'
+import { CLOSED_SEEN, HOME_SOCKET_GRACE_MS, judgeAlarmPath, redLinks, type AlarmPathFacts, type LinkVerdict } from '../../../core/selftest'
 import { KEYS } from '../../../core/store'
-import type { NotifyPermission, Unsubscribe } from '../../../platform/port'
+import type { ClosedReach, NotifyPermission, Unsubscribe } from '../../../platform/port'
 import { runningView } from './card'
 import { linkWarning } from './extras'
 import type { HomeHost } from './host'
@@ -29,6 +29,8 @@ export class AlarmPathWatch {
   private serverCid: string | null = null
   /** whether the phone lets the app show notifications, once looked at */
   private notifyPermission: NotifyPermission | null = null
+  /** whether a notice reaches the closed app, once the push service knows ("unknown" is not looked at) */
+  private closedReach: ClosedReach | null = null
 
   constructor(
     private readonly host: Pick<HomeHost, 'ctx' | 'state' | 't' | 'after'>,
@@ -95,7 +97,12 @@ export class AlarmPathWatch {
     this.watchLinks()
   }
 
-  /** The links the home screen can watch; a warning stays while any of them is red. */
+  /**
+   * The links the home screen can watch; a warning stays while any of them is red. The closed
+   * app's link is named only until the self-test has said the same of it: on a phone without
+   * Google Play services it can never turn green, and a line that never goes away would teach
+   * the family to pass over the others; the self-test keeps saying it at every run.
+   */
   watchLinks(): void {
     const { platform, app, store, lang } = this.host.ctx
     const facts: AlarmPathFacts = {
@@ -111,8 +118,27 @@ export class AlarmPathWatch {
       keepAliveAvailable: platform.keepAlive.available,
       clientId: String(store.getPlain(KEYS.cid) ?? ''),
       serverCid: this.serverCid,
+      closedReach: this.closedReach,
     }
-    this.host.state.linkWarning = linkWarning(redLinks(judgeAlarmPath(facts, HOME_SOCKET_GRACE_MS)), this.host.t, lang)
+    const seen = store.getJson(CLOSED_SEEN)
+    const unread = (v: LinkVerdict) => v.id !== 'closed' || v.advice !== seen
+    this.host.state.linkWarning = linkWarning(redLinks(judgeAlarmPath(facts, HOME_SOCKET_GRACE_MS)).filter(unread), this.host.t, lang)
+    this.watchClosedReach()
+  }
+
+  /** What the push registration says by now of the closed app; a change is judged at once. */
+  private watchClosedReach(): void {
+    const { platform } = this.host.ctx
+    platform.push
+      .closedReach()
+      .then((r) => {
+        // a registration under way is no verdict yet: the next look tells
+        const reach = r === 'unknown' ? null : r
+        if (reach === this.closedReach) return
+        this.closedReach = reach
+        this.watchLinks()
+      })
+      .catch((e) => platform.log('closed reach unknown', e))
   }
 
   /** Whether notices may show while the app is hidden: asked of the phone, never of the user. */
