@@ -279,7 +279,7 @@ describe('a browser with Web Bluetooth', () => {
     await waitForRoute(p, 'pages/index/scan', 15000)
     await waitForToast(p, '开启成功', 20000)
     const radar = topScreen(p).locator('.radar')
-    await radar.locator('.radar-rssi', { hasText: '-62db' }).waitFor({ timeout: 10000 })
+    await radar.locator('.radar-rssi', { hasText: '-62 dBm' }).waitFor({ timeout: 10000 })
     expect(await radar.getAttribute('data-rate')).toBe('2')
     await p.screenshot({ path: 'test-results/radar-web-bluetooth.png', animations: 'disabled' })
     await p.context().close()

@@ -48,7 +48,8 @@ describe('finding the insole by its Bluetooth signal', () => {
     }
     expect(seen.map(([s]) => s)).toEqual([1, 2, 3, 4, 5].map((n) => `/static/signal${n}.svg`))
     expect(seen.map(([, r]) => r)).toEqual([1, 1.25, 1.5, 2, 2])
-    await expect(radar().locator('.radar-rssi').textContent()).resolves.toMatch(/^-\d+db$/)
+    await expect(radar().locator('.radar-rssi').textContent()).resolves.toMatch(/^-\d+ dBm$/)
+    await expect(radar().locator('.radar-reach').textContent()).resolves.toBe('很近')
   })
 
   it('drops the link when the insole is switched off, and "连接" links it again', async () => {

@@ -137,7 +137,7 @@ async function makeHostile(kind: HostileKind): Promise<HostileResult> {
 }
 
 /** The screens that show no text of the service's (their own texts, the insole's samples, a camera). */
-const OWN_TEXTS_ONLY = new Set(['scan', 'editpwd', 'about', 'selftest', 'xieyi', 'yinsi', 'beian', 'tools', 'pressure', 'balance', 'balanceresult'])
+const OWN_TEXTS_ONLY = new Set(['scan', 'editpwd', 'about', 'selftest', 'xieyi', 'yinsi', 'beian', 'pressure', 'balance', 'balanceresult'])
 
 /**
  * Everything wrong on every screen, by screen, with the account's data of `kind`; `served`

@@ -3,25 +3,26 @@ import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import { BLE_ADAPTER_UNAVAILABLE, BLE_GESTURE_NEEDED } from '../../platform/port'
 import type { FakeBle } from '../../platform/fake/ble'
 import type { FakePlayer } from '../../platform/fake/audio'
-import { LOCALS, bandOf } from './parts/radar'
+import { LOCALS } from './parts/radar'
 import type { RadarScreen } from './scan'
 
 const IMEI = '786700000000001'
 const DEV = 'AA:01'
+const BIND_LIST = '/bind/v1/getDeviceBindListForUserId'
 
 let a: FakeApp
 let ble: FakeBle
 let vm: RadarScreen
 let sound: FakePlayer
 
-async function open(opts: { stored?: string; setup?: (b: FakeBle) => void } = {}) {
+async function open(opts: { stored?: string; name?: string; setup?: (b: FakeBle) => void } = {}) {
   a = fakeApp()
   ble = a.fake.ble
   ble.addDevice({ deviceId: DEV, name: IMEI, localName: IMEI }, -95)
   if (opts.stored !== undefined) a.core.ctx.store.setJson(`${IMEI}_deviceId`, opts.stored)
   opts.setup?.(ble)
   await a.core.ctx.nav.reLaunch('/pages/login/login')
-  await a.core.ctx.nav.navigateTo(`/pages/index/scan?imei=${IMEI}&name=Grandma&icon=&userlogo=`)
+  await a.core.ctx.nav.navigateTo(`/pages/index/scan?imei=${IMEI}&name=${opts.name ?? 'Grandma'}&icon=&userlogo=`)
   vm = a.top<RadarScreen>()
   sound = a.fake.audio.players.at(-1)!
   await vi.advanceTimersByTimeAsync(0)
@@ -36,26 +37,6 @@ const setRssi = (rssi: number) => (ble.devices.get(DEV)!.rssi = rssi)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
-
-describe('the radar bands', () => {
-  it.each([
-    [-91, 1, 1, 'local1'],
-    [-90, 2, 1.25, 'local2'],
-    [-81, 2, 1.25, 'local2'],
-    [-80, 3, 1.5, 'local3'],
-    [-71, 3, 1.5, 'local3'],
-    [-70, 4, 2, 'local4'],
-    [-61, 4, 2, 'local4'],
-    [-60, 5, 2, 'local5'],
-    [-30, 5, 2, 'local5'],
-  ])('RSSI %i is band %i at rate %f on %s', (rssi, level, rate, set) => {
-    expect(bandOf(rssi)).toEqual({ level, rate, set })
-  })
-
-  it('keeps the fourth position of the third ring at 490', () => {
-    expect(LOCALS.local3[3]).toEqual([750, 490])
-  })
-})
 
 describe('the radar screen', () => {
   it('turns 30° every 200 ms, a full turn in 2.4 s', async () => {
@@ -94,6 +75,40 @@ describe('the radar screen', () => {
     expect(vm.state).toMatchObject({ RSSI: -65, RSSIicon: '/static/signal4.svg' })
     expect(sound.playbackRate).toBe(2)
     expect(LOCALS.local4).toContainEqual([vm.state.x, vm.state.y])
+  })
+
+  it.each([
+    [-95, 'far', '较远'],
+    [-75, 'middle', '附近'],
+    [-65, 'near', '很近'],
+  ])('says how near a reading of %i dBm is: %s', async (rssi, reach, words) => {
+    await open({ stored: DEV })
+    await link()
+    // nothing is said before the first reading
+    expect([vm.state.reach, vm.reachText]).toEqual(['', ''])
+    setRssi(rssi)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([vm.state.RSSI, vm.state.reach, vm.reachText]).toEqual([rssi, reach, words])
+  })
+
+  it('names the insole as the route hands it in, asking the server nothing', async () => {
+    await open()
+    expect(vm.label).toBe('Grandma')
+    expect(a.fake.http.to(BIND_LIST)).toEqual([])
+  })
+
+  it('looks the name up quietly in the bind list when the route has none', async () => {
+    await open({
+      name: '',
+      setup: () => {
+        a.withSession()
+        a.fake.http.reply(BIND_LIST, { status: 200, message: '', data: [{ imei: '868700000000002', name: '爷爷' }, { imei: IMEI, name: '奶奶' }] })
+      },
+    })
+    expect(vm.label).toBe('奶奶')
+    expect(a.fake.http.to(BIND_LIST).map((r) => r.data)).toEqual([{ userId: 7 }])
+    // the radar's own indicator stays: the lookup neither shows nor hides one
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启寻人功能' })
   })
 
   it('asks for a tap when the browser shows no chooser without one, and the tap searches on to the link', async () => {

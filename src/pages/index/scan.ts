@@ -5,7 +5,8 @@ import { BLE_NO_DEVICE, type AudioPlayer } from '../../platform/port'
 import { Screen, type Params } from '../../core/screen'
 import { pictureOf } from '../../core/picture'
 import { screenQueue } from '../tools/parts/bleScreen'
-import { LOCALS, bandOf, signalIcon, type Position } from './parts/radar'
+import { insoleLabel, nameInsole } from '../tools/parts/insoleName'
+import { LOCALS, REACH_TEXT, bandOf, signalIcon, type Position, type Reach } from './parts/radar'
 
 export const RADAR_TURN_MS = 200
 export const RSSI_POLL_MS = 3000
@@ -14,11 +15,15 @@ export interface RadarState {
   icon: string
   imei: string
   name: string
+  /** the name is settled: handed in, or looked up in the bind list */
+  named: boolean
   userlogo: string
   link: boolean
   deviceId: string | null
   RSSI: number
   RSSIicon: string
+  /** how near the last reading puts the insole; "" before the first */
+  reach: Reach | ''
   x: number
   y: number
   music: boolean
@@ -42,8 +47,8 @@ export class RadarScreen extends Screen<RadarState> {
 
   protected defaults(): RadarState {
     return {
-      icon: '', imei: '', name: '', userlogo: '',
-      link: false, deviceId: null, RSSI: 0, RSSIicon: signalIcon(0), x: 0, y: 0,
+      icon: '', imei: '', name: '', named: false, userlogo: '',
+      link: false, deviceId: null, RSSI: 0, RSSIicon: signalIcon(0), reach: '', x: 0, y: 0,
       music: true, timer: false, radarStyle: 0, rate: 1, unsupported: false, tapNeeded: false,
     }
   }
@@ -60,9 +65,9 @@ export class RadarScreen extends Screen<RadarState> {
       // pictures from the server: only http(s) or the app's own paths are drawn
       icon: pictureOf(params.icon ?? '', ''),
       imei: params.imei ?? '',
-      name: params.name ?? '',
       userlogo: pictureOf(params.userlogo ?? '', ''),
     })
+    void nameInsole(this.ctx, this.scope, this.state, params.name ?? '')
     const player = this.ctx.platform.audio.createPlayer()
     player.src = this.ctx.config.searchSoundUrl
     player.loop = true
@@ -98,6 +103,16 @@ export class RadarScreen extends Screen<RadarState> {
     return x === 0 && y === 0 ? { top: 625, left: 305 } : { top: x, left: y }
   }
 
+  /** The insole as the bar names it. */
+  get label(): string {
+    return insoleLabel(this.state)
+  }
+
+  /** The last reading's nearness in words; "" before the first reading. */
+  get reachText(): string {
+    return this.state.reach ? this.t(REACH_TEXT[this.state.reach]) : ''
+  }
+
   get sound(): AudioPlayer | null {
     return this.player
   }
@@ -130,6 +145,7 @@ export class RadarScreen extends Screen<RadarState> {
     const band = bandOf(rssi)
     this.state.RSSI = rssi
     this.state.RSSIicon = signalIcon(band.level)
+    this.state.reach = band.reach
     this.setRate(band.rate)
     const ring = LOCALS[band.set]
     const [x, y]: Position = ring[this.pick(ring.length)] ?? ring[0]

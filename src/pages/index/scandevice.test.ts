@@ -12,7 +12,8 @@ describe('the still radar picture', () => {
     await a.core.ctx.nav.navigateTo('/pages/index/scandevice?imei=786700000000001&name=Nana&icon=/i.png&userlogo=/u.png')
     const vm = a.top<ScanDeviceScreen>()
     const sound = a.fake.audio.players.at(-1)!
-    expect(vm.state).toEqual({ icon: '/i.png', imei: '786700000000001', name: 'Nana', userlogo: '/u.png' })
+    expect(vm.state).toEqual({ icon: '/i.png', imei: '786700000000001', name: 'Nana', named: true, userlogo: '/u.png' })
+    expect(vm.label).toBe('Nana')
     expect(sound).toMatchObject({ src: a.config.searchSoundUrl, loop: true, playing: false })
     expect(a.fake.ble.calls).toEqual([])
     sound.play()

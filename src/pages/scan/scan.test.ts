@@ -138,6 +138,60 @@ describe('the scan screen', () => {
     })
   })
 
+  describe('a typed code', () => {
+    /** The user taps "输入编码" and confirms `text`; the screen's handling runs to its end. */
+    async function type(text: string | null) {
+      a.fake.ui.inputAnswers.push(text)
+      await vm.typeCode()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+
+    it('asks in a dialog of its own, the camera waiting meanwhile, and a cancel scans on', async () => {
+      await open()
+      const done = vm.typeCode()
+      expect(a.fake.ui.openInputs[0]?.opts).toEqual({ title: '输入鞋垫上的编码', value: '', placeholder: '输入或粘贴编码', confirmText: '确认', cancelText: '取消' })
+      expect(a.fake.scanner.running).toBe(false)
+      a.fake.ui.openInputs.shift()!.resolve(null as never)
+      await done
+      expect([a.fake.http.to(RESOLVE).length, a.fake.scanner.running, a.topPath()]).toEqual([0, true, 'pages/scan/scan'])
+    })
+
+    it.each(['SVN:786700000000001:abc', '&?%# 中文+/', '  two  spaces ', ''])('sends %j as typed and hands it on like a scanned code', async (code) => {
+      await open()
+      await type(code)
+      expect(a.fake.http.to(RESOLVE).map((r) => r.data)).toEqual([{ code }])
+      await vi.waitFor(() => expect(a.topPath()).toBe('pages/scan_bind/scan_bind'))
+      expect(a.top<ScanBindScreen>().state).toMatchObject({ code, imei: IMEI })
+      expect(a.core.ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/login/login', 'pages/scan_bind/scan_bind'])
+    })
+
+    it('shows the refusal of an unknown code, as for a scanned one, and scans again', async () => {
+      await open({ resolve: { status: 400, message: '无效的二维码' } })
+      await type('nope')
+      expect(a.fake.ui.lastToast()).toMatchObject({ title: '无效的二维码', icon: 'none', duration: 2000 })
+      expect([a.topPath(), a.fake.scanner.running]).toEqual(['pages/scan/scan', true])
+    })
+
+    it('waits for a code on its way to the server, whichever way it came', async () => {
+      await open()
+      let answer: (v: HttpResponse) => void = () => {}
+      a.fake.http.on(RESOLVE, () => new Promise((r) => (answer = r)))
+      await deliver('c')
+      await vm.typeCode()
+      expect(a.fake.ui.events.filter((e) => e.kind === 'input')).toEqual([])
+      answer({ statusCode: 200, data: { status: 200, message: '', imei: IMEI } })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(a.fake.http.to(RESOLVE).map((r) => r.data)).toEqual([{ code: 'c' }])
+    })
+
+    it('works without a camera, and starts none after a refusal', async () => {
+      await open({ camera: false, resolve: { status: 400, message: '无效的二维码' } })
+      await type('c')
+      expect(a.fake.ui.lastToast()?.title).toBe('无效的二维码')
+      expect(a.fake.scanner.results).toHaveLength(0)
+    })
+  })
+
   it('shows why the camera did not open and opens it on "重试"', async () => {
     a = fakeApp()
     const start = a.fake.scanner.start.bind(a.fake.scanner)

@@ -30,8 +30,9 @@ export interface ScanState {
 const reasonOf = (e: unknown): string => (isPlatformError(e) ? e.errMsg.replace(/^[\w.]+:fail\s*/, '') : '')
 
 /**
- * Reads an insole's code with the camera or from an album picture, has the server resolve it to
- * the insole's imei and hands both to the add-binding screen, which takes this screen's place.
+ * Reads an insole's code with the camera, from an album picture or as typed, has the server
+ * resolve it to the insole's imei and hands both to the add-binding screen, which takes this
+ * screen's place.
  */
 export class ScanScreen extends Screen<ScanState> {
   /** the view's element the camera draws into, once the view is on screen */
@@ -99,10 +100,8 @@ export class ScanScreen extends Screen<ScanState> {
 
   /** A result of the live scanner. */
   onScan(r: ScanResult): Promise<void> {
-    if (r.type !== 'success' || this.state.resolving) return Promise.resolve()
-    // the camera keeps decoding the same code while the server is asked
-    this.stopCamera()
-    return this.resolve(r.result, true)
+    if (r.type !== 'success') return Promise.resolve()
+    return this.take(r.result)
   }
 
   /** Reads a code from one album picture. */
@@ -121,9 +120,41 @@ export class ScanScreen extends Screen<ScanState> {
       this.toast(this.t('scan.unreadable'))
       return
     }
+    await this.take(code)
+  }
+
+  /**
+   * A code typed or pasted by hand, for a phone without a camera or a code the camera cannot
+   * read. The camera waits while the dialog is open, so that it reads nothing under it.
+   */
+  async typeCode(): Promise<void> {
+    if (this.state.resolving) return
     const wasOn = this.cameraOn
     this.stopCamera()
-    await this.resolve(code, wasOn)
+    const typed = await this.ui.inputDialog({
+      title: this.t('scan.typeCodeTitle'),
+      value: '',
+      placeholder: this.t('scan.typeCodePlaceholder'),
+      confirmText: this.t('fixingbind.confirm'),
+      cancelText: this.t('fixingbind.cancel'),
+    })
+    if (this.scope.disposed) return
+    if (typed === null) {
+      if (wasOn) void this.startCamera()
+      return
+    }
+    await this.take(typed, wasOn)
+  }
+
+  /**
+   * Every code, from the camera, a picture or the keyboard, takes this one road: one at a time,
+   * the camera stopped while the server is asked (it keeps decoding the same code), and started
+   * again after a refusal if it was running.
+   */
+  private take(code: string, resume = this.cameraOn): Promise<void> {
+    if (this.state.resolving) return Promise.resolve()
+    this.stopCamera()
+    return this.resolve(code, resume)
   }
 
   /** The code goes to the server as it was read; the server alone says whether it is an insole's. */

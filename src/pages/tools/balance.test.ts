@@ -90,6 +90,16 @@ describe('the balance test', () => {
     expect(vm.state.sendTime).toBe('重新检测')
   })
 
+  it('says what the rate means beside a result only', async () => {
+    await open()
+    expect(vm.meaning).toBe('')
+    vm.kaishichange()
+    await vi.advanceTimersByTimeAsync(31000)
+    expect([vm.state.jieguo, vm.meaning]).toEqual([true, '平衡率越高越稳；低于0表示重心明显偏向一侧'])
+    vm.kaishichange()
+    expect(vm.meaning).toBe('')
+  })
+
   it('shows a rate below zero when the points lost took the score below zero', async () => {
     await open()
     vm.kaishichange()

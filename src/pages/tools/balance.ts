@@ -68,6 +68,11 @@ export class BalanceScreen extends Screen<BalanceState> {
     s.ballY = ball.y
   }
 
+  /** What the rate means, said under it once a test has given one. */
+  get meaning(): string {
+    return this.state.jieguo ? this.t('ble.balanceMeaning') : ''
+  }
+
   /** `kaishichange`: a press during a test does nothing; the label first changes at the first tick. */
   kaishichange(): void {
     const s = this.state

@@ -2,17 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { FakeBle } from '../../platform/fake/ble'
 import { BLE_ADAPTER_UNAVAILABLE, BLE_GESTURE_NEEDED } from '../../platform/port'
+import type { HttpHandler } from '../../platform/fake/http'
+import { platformError } from '../../platform/port'
 import type { ToolsScreen } from './index'
 
 const IMEI = '786700000000001'
 const DEV = 'AA:01'
+const BIND_LIST = '/bind/v1/getDeviceBindListForUserId'
+const listed = (...rows: { imei: string; name: string }[]) => () => ({ statusCode: 200, data: { status: 200, message: '', data: rows } })
 
 let a: FakeApp
 let ble: FakeBle
 let vm: ToolsScreen
 
-async function open(opts: { stored?: string; device?: boolean; setup?: (b: FakeBle) => void; available?: boolean } = {}) {
+async function open(opts: { stored?: string; device?: boolean; setup?: (b: FakeBle) => void; available?: boolean; bindList?: HttpHandler } = {}) {
   a = fakeApp({ available: { ble: opts.available ?? true } })
+  if (opts.bindList) {
+    a.withSession()
+    a.fake.http.on(BIND_LIST, opts.bindList)
+  }
   ble = a.fake.ble
   if (opts.device !== false) ble.addDevice({ deviceId: DEV, name: IMEI, localName: IMEI })
   if (opts.stored !== undefined) a.core.ctx.store.setJson(`${IMEI}_deviceId`, opts.stored)
@@ -142,6 +150,37 @@ describe('the tools screen links the insole', () => {
     const before = ble.calls.length
     await vi.advanceTimersByTimeAsync(5000)
     expect(ble.calls.slice(before).filter((c) => c !== 'closeAdapter' && c !== 'stopDiscovery')).toEqual([])
+  })
+})
+
+describe('the tools screen names the insole', () => {
+  it.each([
+    ['its name in the bind list', listed({ imei: '868700000000002', name: '爷爷' }, { imei: IMEI, name: '奶奶' }), '奶奶'],
+    ['its imei when its name there is blank', listed({ imei: IMEI, name: '  ' }), IMEI],
+    ['its imei when the list lacks it', listed({ imei: '868700000000002', name: '爷爷' }), IMEI],
+    ['its imei when the server refuses', () => ({ statusCode: 200, data: { status: 500, message: '系统繁忙', data: null } }), IMEI],
+    ['its imei when the request fails', () => Promise.reject(platformError('request:fail timeout')), IMEI],
+  ])('by %s, asked quietly', async (_, bindList, label) => {
+    await open({ stored: DEV, bindList })
+    expect(a.fake.http.to(BIND_LIST).map((r) => r.data)).toEqual([{ userId: 7 }])
+    expect(vm.label).toBe(label)
+    // the link's own indicator stays up, and no refusal is shown
+    expect(a.fake.ui.current).toEqual({ kind: 'loading', title: '正在开启功能' })
+    expect(a.fake.ui.toasts()).toEqual([])
+  })
+
+  it('by its imei without a session, asking nothing', async () => {
+    await open()
+    expect([vm.label, a.fake.http.to(BIND_LIST).length]).toEqual([IMEI, 0])
+  })
+
+  it('calls it nothing until the bind list has answered', async () => {
+    let answer: () => void = () => {}
+    await open({ bindList: () => new Promise((r) => (answer = () => r(listed({ imei: IMEI, name: '奶奶' })()))) })
+    expect(vm.label).toBe('')
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.label).toBe('奶奶')
   })
 })
 

@@ -4,11 +4,16 @@ import type { BleQueue } from '../../core/ble/queue'
 import { routeUrl } from '../../core/navigator'
 import { Screen, type Params } from '../../core/screen'
 import { screenQueue } from './parts/bleScreen'
+import { insoleLabel, nameInsole } from './parts/insoleName'
 
 export interface ToolsState {
   link: boolean
   deviceId: string | null
   imei: string
+  /** the insole's name, from the bind list: the route carries only the imei */
+  name: string
+  /** the bind list has answered */
+  named: boolean
   /** the phone (or browser) has no Bluetooth at all */
   unsupported: boolean
   /** the browser showed no chooser without a fresh tap: the screen asks for one */
@@ -21,11 +26,12 @@ export class ToolsScreen extends Screen<ToolsState> {
   private linker!: InsoleLink
 
   protected defaults(): ToolsState {
-    return { link: false, deviceId: null, imei: '', unsupported: false, tapNeeded: false }
+    return { link: false, deviceId: null, imei: '', name: '', named: false, unsupported: false, tapNeeded: false }
   }
 
   override onLoad(params: Params): void {
     this.state.imei = params.imei ?? ''
+    void nameInsole(this.ctx, this.scope, this.state, '')
     this.ble = screenQueue(this.ctx, this.scope)
     this.linker = new InsoleLink({
       ble: this.ble,
@@ -49,6 +55,11 @@ export class ToolsScreen extends Screen<ToolsState> {
       onTapNeeded: () => (this.state.tapNeeded = true),
     })
     this.startBlue()
+  }
+
+  /** The insole as the screen names it. */
+  get label(): string {
+    return insoleLabel(this.state)
   }
 
   startBlue(): void {

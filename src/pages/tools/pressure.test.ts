@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
 import type { FakeBle } from '../../platform/fake/ble'
-import { zoneScales, type ZoneName } from './parts/posture'
+import { footPartOf, zoneScales, type ZoneName } from './parts/posture'
 import { foreAftSample, sampleBytes } from './parts/testing'
 import type { PressureScreen } from './pressure'
 
@@ -56,6 +56,16 @@ describe('the zones of one tilt', () => {
   })
 })
 
+describe('the parts of the foot', () => {
+  it.each([
+    [[...TOES_1, ...TOES_2, 'foot_toe_1_1', 'foot_toe_2_1', 'foot_toe_big1', 'foot_toe_big2', 'foot_toe_big3'], 'toes'],
+    [['icon_foot_left1', 'icon_foot_left2', 'icon_foot_left3', 'icon_foot_right1', 'icon_foot_right2', 'icon_foot_right3'], 'forefoot'],
+    [HEEL, 'heel'],
+  ] as const)('%j lie under the %s', (zones, part) => {
+    expect(zones.map(footPartOf)).toEqual(zones.map(() => part))
+  })
+})
+
 describe('the posture screen', () => {
   let a: FakeApp
   let ble: FakeBle
@@ -84,6 +94,14 @@ describe('the posture screen', () => {
     expect(vm.state.scales.foot_bottom3).toBeCloseTo(1, 2)
     expect(vm.state.scales.foot_toe_1_2).toBe(0)
     expect(a.fake.ui.toasts()).toEqual([])
+  })
+
+  it('names each zone by its part of the foot and how far it has grown', async () => {
+    await open()
+    ble.notify(DEV, foreAftSample(0))
+    const zones: ZoneName[] = ['foot_toe_1_2', 'foot_toe_2_2', 'icon_foot_right1', 'foot_bottom1']
+    expect(zones.map((z) => vm.zoneLabel(z))).toEqual(['脚趾 29%', '脚趾 0%', '前掌 29%', '脚跟 29%'])
+    expect(vm.partText('arch')).toBe('足弓')
   })
 
   it.each([

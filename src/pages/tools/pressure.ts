@@ -1,6 +1,6 @@
 import type { Tilt } from '../../core/ble/samples'
 import { Screen, type Params } from '../../core/screen'
-import { levelScales, zoneScales, type Scales } from './parts/posture'
+import { FOOT_PART_TEXT, footPartOf, levelScales, zoneScales, type FootPart, type Scales, type ZoneName } from './parts/posture'
 import { InsoleStream } from './parts/stream'
 
 export interface PressureState {
@@ -31,6 +31,16 @@ export class PressureScreen extends Screen<PressureState> {
   steprun(t: Tilt): void {
     this.state.tilt = t
     this.state.scales = zoneScales(t.foreAft, t.side)
+  }
+
+  /** A part of the foot in words. */
+  partText(part: FootPart): string {
+    return this.t(FOOT_PART_TEXT[part])
+  }
+
+  /** A zone's accessible name: the part of the foot it lies under and how far it has grown. */
+  zoneLabel(zone: ZoneName): string {
+    return `${this.partText(footPartOf(zone))} ${Math.round(this.state.scales[zone] * 100)}%`
   }
 
   jiaozhun(): Promise<void> {

@@ -1,4 +1,6 @@
-/** The posture view's twenty zones and how one tilt sizes them. */
+/** The posture view's twenty zones, the part of the foot each lies under, and how one tilt sizes them. */
+
+import type { TextKey } from '../../../core/i18n'
 
 export const ZONES = [
   // name, image, top, left, width, height, layer
@@ -28,6 +30,34 @@ export type ZoneName = (typeof ZONES)[number][0]
 export type Scales = Record<ZoneName, number>
 
 export const ZONE_ANIMATION_MS = 150
+
+/** The parts of the foot the picture names. */
+export type FootPart = 'toes' | 'forefoot' | 'arch' | 'heel'
+
+export const FOOT_PART_TEXT = { toes: 'ble.zoneToes', forefoot: 'ble.zoneForefoot', arch: 'ble.zoneArch', heel: 'ble.zoneHeel' } as const satisfies Record<FootPart, TextKey>
+
+/**
+ * The part of the foot a zone lies under: every toe zone (the big toe's too) under the toes, the
+ * heel's rings under the heel, and the two side zones, which lie across the ball of the foot
+ * behind the toes (the outer one behind the little toes, the inner one under the big toe's
+ * joint), under the forefoot. No zone lies under the arch, which bears no weight when standing.
+ */
+export function footPartOf(zone: ZoneName): FootPart {
+  if (zone.startsWith('foot_toe')) return 'toes'
+  if (zone.startsWith('foot_bottom')) return 'heel'
+  return 'forefoot'
+}
+
+/**
+ * Where each part's caption stands on the row (top, left of its centre, px like the zones),
+ * in the picture's free space beside the zones, the arch's on the inner curve of the midfoot.
+ */
+export const FOOT_PART_CAPTIONS: readonly (readonly [part: FootPart, top: number, left: number])[] = [
+  ['toes', 40, 60],
+  ['forefoot', 210, 158],
+  ['arch', 360, 255],
+  ['heel', 500, 245],
+]
 
 export function levelScales(): Scales {
   return Object.fromEntries(ZONES.map((z) => [z[0], 1])) as Scales
