@@ -72,7 +72,7 @@ function sibling(origin: string, offset: number): string {
  * `origin` is the page's own origin: without a build setting the app talks to the server that
  * served it, which in the demo and the tests is the simulator.
  */
-export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443'): AppConfig {
+export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443', opts: { shell?: boolean } = {}): AppConfig {
   const text = (name: string, fallback: string): string => {
     const v = env[name]
     return typeof v === 'string' && v !== '' ? v : fallback
@@ -89,9 +89,9 @@ export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443'): AppConfi
     debug: text('VITE_DEBUG', 'false') === 'true',
     uploadBaseUrl: text('VITE_UPLOAD2_BASE_URL', sibling(api, 1)),
     shareBaseUrl: share,
-    // the silent loop is one of the app's own files, in the phone bundle: it must play when the
-    // server is out of reach, or the process is suspended in the background and its socket dies
-    silentTrackUrl: text('VITE_SILENT_TRACK_URL', '/static/silence.mp3'),
+    // inside the phone shell the silent loop is one of the app's own files, in its bundle: it must
+    // play when the server is out of reach, or the process is suspended and its socket dies
+    silentTrackUrl: text('VITE_SILENT_TRACK_URL', opts.shell ? '/static/silence.mp3' : `${files}/silence.mp3`),
     alarmSoundUrl: text('VITE_ALARM_SOUND_URL', `${files}/alarm.mp3`),
     appIconUrl: text('VITE_APP_ICON_URL', `${files}/app-icon.png`),
     sharePictureUrl: text('VITE_SHARE_PICTURE_URL', `${files}/share.png`),

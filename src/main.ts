@@ -13,7 +13,7 @@ const styled = stylesSettled()
 const files = __APP_FILES__
 // Inside the phone shell the page's own origin is the WebView's, never the API: the build names it.
 const native = isNativeShell()
-const config = native ? loadConfig(import.meta.env as unknown as Record<string, string | boolean | undefined>) : browserConfig()
+const config = native ? loadConfig(import.meta.env as unknown as Record<string, string | boolean | undefined>, undefined, { shell: true }) : browserConfig()
 const storage = webStorage()
 // On a start without a kept report the first requests go now, and before the app's files are
 // asked for: they have the browser's few connections to the server to themselves. The app's

@@ -2,6 +2,7 @@
  * The image server's files and the sharing server's pages that the app's default settings point
  * at. The upload server (port + 1) and the tiles (port + 2) have tests of their own.
  */
+import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, type AppConfig } from '../../src/config'
@@ -21,6 +22,14 @@ afterAll(() => sim.close())
 const PNG = '89504e470d0a1a0a'
 /** an ID3 tag or an MPEG audio frame header */
 const isMp3 = (b: Buffer) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0)
+
+describe('the phone shell\'s silent loop', () => {
+  it('is an mp3 of the app\'s own files, played from the bundle without the network', () => {
+    const shell = loadConfig({}, undefined, { shell: true })
+    expect(shell.silentTrackUrl).toBe('/static/silence.mp3')
+    expect(isMp3(readFileSync(`public${shell.silentTrackUrl}`))).toBe(true)
+  })
+})
 
 describe('the default settings find every file and page on the simulator', () => {
   const addresses = (): [string, string, string][] => [
