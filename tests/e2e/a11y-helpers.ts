@@ -222,6 +222,7 @@ export const SERVER_TEXTS = [
   '.card-place',
   '.card-area',
   '.strip-name',
+  '.strip-label',
   '.tools-name',
   '.strip-item:not(.strip-add)',
   '.drawer-user span',

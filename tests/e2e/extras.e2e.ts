@@ -177,6 +177,7 @@ async function sweep(lang: string, steps: (s: Sweep) => Promise<void>, opts: { s
 }
 
 const LANGS = ['zh-Hans', 'en']
+const TABLET = { width: 768, height: 1024 }
 const A11Y_TIME = 240_000
 
 describe('the accessibility engine and the layout at 200 % text size', () => {
@@ -194,14 +195,20 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
     expect(seen).toEqual({})
   }, A11Y_TIME)
 
-  it.each(LANGS)('find nothing on home and its share sheet in %s', async (lang) => {
-    const seen = await sweep(lang, async ({ page, look }) => {
-      await look('home')
-      await page.locator('.home-avatar').click()
-      await page.locator('.home-drawer button:has(img[src*="icon_menu_share"])').click()
-      await page.locator('.van-share-sheet').waitFor()
-      await look('share')
-    })
+  // on the phone, and on a tablet, where the card is a column beside the map
+  it.each(LANGS.flatMap((lang) => [[lang, 'a phone'] as const, [lang, 'a 768 px tablet'] as const]))('find nothing on home and its share sheet in %s on %s', async (lang, on) => {
+    const tablet = on !== 'a phone'
+    const seen = await sweep(
+      lang,
+      async ({ page, look }) => {
+        await look(tablet ? 'home-768' : 'home')
+        await page.locator('.home-avatar').click()
+        await page.locator('.home-drawer button:has(img[src*="icon_menu_share"])').click()
+        await page.locator('.van-share-sheet').waitFor()
+        await look(tablet ? 'share-768' : 'share')
+      },
+      tablet ? { contextOptions: { viewport: TABLET } } : {},
+    )
     expect(seen).toEqual({})
   }, A11Y_TIME)
 

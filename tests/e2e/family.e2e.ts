@@ -193,7 +193,7 @@ describe('a family at home', () => {
 /** The texts on screen, leaving out what the server wrote (names, places, the nickname). */
 const visibleTexts = (p: Page) =>
   p.evaluate(() => {
-    const server = '.strip-name, .card-place, .card-area, .drawer-user, .map-label, .alarm-text, .alarm-place'
+    const server = '.strip-name, .strip-label, .card-place, .card-area, .drawer-user, .map-label, .alarm-text, .alarm-place'
     const out = new Set<string>()
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTranslator, type Lang } from '../../../core/i18n'
 import { TABLES } from '../../../core/i18n/tables'
 import { readPositionReport } from '../../../core/reports'
-import { batteryPicture, modePicture, reportView, runningView, splitAddress, uninitialisedView } from './card'
+import { batteryPicture, blankView, modePicture, reportView, runningView, splitAddress, stripMark, uninitialisedView } from './card'
 
 const settings = { productTitle: { 'zh-Hans': 'T', 'zh-Hant': 'T', en: 'T', ja: 'T' }, makerAddress: '', makerEmail: '', makerWebsite: '' }
 const t = (lang: Lang = 'zh-Hans') => createTranslator(lang, settings, TABLES[lang])
@@ -30,7 +30,7 @@ describe('the card of a report', () => {
     ['off, even while charging', { charge: '1', shutDown: '0' }, '已离线', true],
   ])('shows an insole that is %s', (_, over, state, offline) => {
     const v = reportView(report(over), place, { mode: 1, name: '奶奶', t: t(), now: NOW })
-    expect(v).toMatchObject({ state, offline })
+    expect(v).toMatchObject({ state, offline, shownOffline: offline })
     expect(v.covers.map((c) => c.label?.content)).toEqual([`奶奶${state}`])
   })
 
@@ -99,5 +99,30 @@ describe('the card of a report', () => {
     [2, 'icon_mode3'],
   ])('shows upload mode %i as %s', (mode, pic) => {
     expect(modePicture(mode)).toBe(`/static/${pic}.png`)
+  })
+})
+
+describe('the marks of the strip', () => {
+  const shown = { defaultImei: '1', reported: true, shownOffline: false, batteryKnown: true, batteryLow: false }
+  it.each([
+    ['the current insole, off', '1', { shownOffline: true }, 'offline'],
+    ['the current insole, off with a low battery', '1', { shownOffline: true, batteryLow: true }, 'offline'],
+    ['the current insole, low on battery', '1', { batteryLow: true }, 'lowBattery'],
+    ['the current insole, on and charged', '1', {}, null],
+    ['the current insole before its report', '1', { reported: false, shownOffline: true, batteryLow: true }, null],
+    ['the current insole, its level not yet known', '1', { batteryKnown: false, batteryLow: true }, null],
+    ['another insole, whose state the screen does not know', '2', { shownOffline: true, batteryLow: true }, null],
+    ['an insole without an imei', '', { defaultImei: '', shownOffline: true }, null],
+  ] as const)('mark %s', (_, imei, over, mark) => {
+    expect(stripMark(imei, { ...shown, ...over })).toBe(mark)
+  })
+
+  it.each([
+    ['another insole is chosen', () => blankView()],
+    ['the insole has not reported since its activation', () => uninitialisedView(t())],
+  ])('drop the offline mark once %s', (_, next) => {
+    const off = { ...shown, ...reportView(report({ shutDown: '0' }), place, { mode: 1, name: '奶奶', t: t(), now: NOW }) }
+    expect(stripMark('1', off)).toBe('offline')
+    expect(stripMark('1', { ...off, ...next() })).toBeNull()
   })
 })

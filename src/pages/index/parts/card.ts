@@ -1,4 +1,4 @@
-import type { Translate } from '../../../core/i18n'
+import type { TextKey, Translate } from '../../../core/i18n'
 import type { PositionReport } from '../../../core/reports'
 import { formatTimeTwo, isToday } from '../../../core/time'
 import type { LatLng, MapCircle, MapMarker } from '../../../platform/port'
@@ -51,6 +51,8 @@ export interface ReportView {
   state: string
   /** the insole is off or out of reach: the screen says so in a toast */
   offline: boolean
+  /** the same, kept on the screen: the strip marks the insole's icon */
+  shownOffline: boolean
   /** the report says the insole is on and not charging: its state's text follows the channel */
   running: boolean
   battery: number
@@ -117,6 +119,7 @@ export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; 
     modestatepic: modePicture(opts.mode),
     state,
     offline,
+    shownOffline: offline,
     running,
     battery: r.battery,
     batterysrc: batteryPicture(r.battery),
@@ -151,11 +154,32 @@ export function uninitialisedView(t: Translate) {
     circles: [] as MapCircle[],
     reported: true,
     running: false,
+    shownOffline: false,
     accuracy: 0,
   }
 }
 
 /** The card and marker between choosing an insole and its position arriving: nothing of another insole. */
 export function blankView() {
-  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, running: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '' }
+  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, running: false, shownOffline: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '' }
+}
+
+/** What the strip writes on an insole's icon: that it is off (or out of reach), or low on battery. */
+export type StripMark = 'offline' | 'lowBattery'
+
+export const STRIP_MARK_TEXT = { offline: 'home.stripOffline', lowBattery: 'home.stripLowBattery' } as const satisfies Record<StripMark, TextKey>
+
+/**
+ * The mark of the insole `imei` on the strip, or null. The screen knows only the current
+ * insole's state, from its shown report, as the card says it (the bind list carries no state):
+ * the others have no mark rather than a guess. Off comes before a low battery, for an insole
+ * that is off sends nothing at all.
+ */
+export function stripMark(
+  imei: string,
+  shown: { defaultImei: string; reported: boolean; shownOffline: boolean; batteryKnown: boolean; batteryLow: boolean },
+): StripMark | null {
+  if (imei === '' || imei !== shown.defaultImei || !shown.reported) return null
+  if (shown.shownOffline) return 'offline'
+  return shown.batteryKnown && shown.batteryLow ? 'lowBattery' : null
 }

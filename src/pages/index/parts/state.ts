@@ -44,6 +44,8 @@ export interface HomeState {
   reported: boolean
   /** the shown report says the insole is on and not charging: `state` follows the channel */
   running: boolean
+  /** the shown report says the insole is off or out of reach: the strip marks its icon */
+  shownOffline: boolean
   /** what is shown was kept from the last time the app ran and is not yet refreshed */
   stale: boolean
   /** the battery box holds the current insole's level (not a previous insole's, nor the default 0) */
@@ -108,6 +110,7 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     covers: [],
     reported: false,
     running: false,
+    shownOffline: false,
     stale: false,
     batteryKnown: false,
     accuracy: 0,
