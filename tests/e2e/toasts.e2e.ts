@@ -165,9 +165,11 @@ async function pickFile(row: Locator, file: string | { name: string; mimeType: s
   await (await chooser).setFiles(file)
 }
 
-/** Taps a bind-list entry and, once its action `name` has slid onto the screen, taps that. */
+/** Taps a bind-list entry's action `name`: the request's own visible button, else the one its swipe reveals. */
 async function entryAction(row: Locator, name: string): Promise<void> {
-  const button = row.getByRole('button', { name })
+  const quick = row.locator('.entry-quick-button', { hasText: name })
+  if ((await quick.count()) > 0) return quick.first().click()
+  const button = row.locator('.entry-action', { hasText: name })
   await row.click()
   await expect.poll(async () => ((await button.boundingBox())?.x ?? Infinity) + 1 < (row.page().viewportSize()?.width ?? 0)).toBe(true)
   await button.click()
