@@ -1,8 +1,7 @@
 import type { Params, ReadyHandles } from '../../../core/screen'
 import { latLngOf, polygonEditorAddress } from '../../../core/webmap/bridge'
 import type { LatLng, WebViewHandle } from '../../../platform/port'
-import { sameVertices } from './fence'
-import { PolygonFenceEditor, type PolygonEditorState } from './polygon'
+import { MIN_VERTEXES, PolygonFenceEditor, type PolygonEditorState } from './polygon'
 import { readEncodedFenceData, webTiles } from './web'
 
 export interface WebPolygonState extends PolygonEditorState {
@@ -100,27 +99,22 @@ export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
     return true
   }
 
-  protected override readonly tooFewText = 'webmap.tooFewPoints'
-
   protected override fenceFields() {
     const points = this.web.positionList
-    const why = this.refusal(points)
-    if (why) {
-      this.toast(why)
+    if (points.length < MIN_VERTEXES) {
+      this.toast(this.t('webmap.tooFewPoints'))
       return null
     }
     return { fenceDetail: this.text.polygonDetail, fenceRedius: 0, fenceVertexes: points }
   }
 
-  /** Vertices the page was asked for count as changes too, answered or not. */
-  protected override unsaved(): boolean {
-    const opened = this.fence?.fenceVertexes ?? []
-    return this.awaiting.some((takenBack) => !takenBack) || !sameVertices(this.web.positionList, opened)
+  override back(): void {
+    this.ctx.bus.emit('fencechange', 1)
+    super.back()
   }
 
-  /** Back to the list: it reloads after every visit, saved or not. */
-  protected override leave(): void {
-    this.ctx.bus.emit('fencechange', 1)
-    super.leave()
+  override onBackPress(): boolean {
+    this.back()
+    return true
   }
 }
