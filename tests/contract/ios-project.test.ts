@@ -53,7 +53,7 @@ function podspec(path: string): Podspec {
   const name = /\.name\s*=\s*['"]([^'"]+)['"]/.exec(text)?.[1]
   const ios = /\.ios\.deployment_target\s*=\s*['"]([\d.]+)['"]/.exec(text)?.[1] ?? /\.platform\s*=\s*:ios,\s*['"]?([\d.]+)/.exec(text)?.[1]
   if (!name || !ios) throw new Error(`${path}: no name or iOS version`)
-  const dependencies = [...text.matchAll(/\.dependency\s+['"]([^'"]+)['"](?:\s*,\s*(?:spec\s*=\s*)?['"]([^'"]+)['"])?/g)].map(([, dep, requirement]) => ({ name: dep, requirement }))
+  const dependencies = [...text.matchAll(/\.dependency\s+['"]([^'"]+)['"](?:\s*,\s*(?:\w+\s*=\s*)?['"]([^'"]+)['"])?/g)].map(([, dep, requirement]) => ({ name: dep, requirement }))
   return { name, ios, dependencies }
 }
 
