@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../platform/fake/app'
-import type { PushMessage } from '../platform/port'
+import type { HttpResponse, PushMessage } from '../platform/port'
 import { FallAlarms, TAKEN_KEPT, dialable, wearerOf, type AlarmRoad } from './alarm'
 import { EventBus } from './bus'
 import { readAlarm } from './realtime/notes'
@@ -380,5 +380,109 @@ describe('the wearer of a fall that came without its insole', () => {
     expect(a.fake.http.to(BINDS)).toHaveLength(asked)
     await look()
     expect(where()).toEqual([['pages/index/index'], { fromImei: '22' }])
+  })
+})
+
+describe('an alarm that insists until it is answered on this phone', () => {
+  const FIXING = '/bind/v1/getDeviceBindImeiInfo'
+  const number = { status: 200, message: '', deviceData: { qrCode: '', userId: 7, contact: '13800138000' }, bindData: { isDefault: 1, pic: '', name: '奶奶' } }
+  const panels = () => a.fake.ui.openConfirms.map((d) => d.opts.alarm!)
+  const labels = () => (panels()[0].actions ?? []).map((x) => x.label)
+  const vibration = () => a.fake.audio.vibration
+  const seconds = (s: number) => vi.advanceTimersByTimeAsync(s * 1000)
+
+  /** a socket alarm of an insole with its place and its safety number, which its panel offers */
+  async function fallWithActions(imei = '11') {
+    alarms().notePlace(imei, '鹿城区 五马街', { latitude: 27.99, longitude: 120.69 })
+    a.fake.http.reply(FIXING, number)
+    a.core.ctx.bus.emit('fall', fall(imei))
+    await seconds(0)
+  }
+
+  it('vibrates, is posted again after a minute saying how long ago, and puts its call first after three', async () => {
+    await fallWithActions()
+    expect([vibration().on, vibration().starts, labels()]).toEqual([true, [[800, 400]], ['导航', '呼叫安全号码']])
+    await seconds(59)
+    expect([a.fake.push.rings, panels()[0].agoSince]).toEqual([[], undefined])
+    await seconds(1)
+    expect(a.fake.push.rings).toEqual([{ id: '1', title: '摔倒报警', body: '11可能摔倒了\n1 分钟前 收到时间 12月23日 10:30 鹿城区 五马街' }])
+    expect(panels()[0].agoSince).toBe(NOW.getTime())
+    await seconds(119)
+    expect(labels()).toEqual(['导航', '呼叫安全号码'])
+    await seconds(1)
+    expect(labels()).toEqual(['呼叫安全号码', '导航'])
+    await seconds(600)
+    expect([a.fake.push.rings.length, labels(), vibration().on]).toEqual([1, ['呼叫安全号码', '导航'], true])
+  })
+
+  it('puts a call found after three minutes first', async () => {
+    alarms().notePlace('11', '鹿城区 五马街', { latitude: 27.99, longitude: 120.69 })
+    let found: (reply: HttpResponse) => void = () => {}
+    a.fake.http.on(FIXING, () => new Promise((resolve) => (found = resolve)))
+    a.core.ctx.bus.emit('fall', fall('11'))
+    await seconds(200)
+    found({ statusCode: 200, data: number })
+    await seconds(0)
+    expect(labels()).toEqual(['呼叫安全号码', '导航'])
+  })
+
+  it.each<[string, number, () => void, number]>([
+    ['"取消" at 30 s', 30, () => a.fake.ui.answerConfirm(false), 0],
+    ['"查看" at 90 s', 90, () => a.fake.ui.answerConfirm(true), 1],
+    ['the call at 200 s, the panel left open', 200, () => panels()[0].actions!.find((x) => x.label === '呼叫安全号码')!.run(), 1],
+    ['the way there at 90 s', 90, () => panels()[0].actions!.find((x) => x.label === '导航')!.run(), 1],
+  ])('stops all of it at once when answered by %s', async (_, after, answer, rings) => {
+    await fallWithActions()
+    await seconds(after)
+    const order = labels()
+    answer()
+    await seconds(600)
+    expect([vibration().on, vibration().stops, a.fake.push.rings.length]).toEqual([false, 1, rings])
+    for (const panel of panels()) expect([panel.agoSince, (panel.actions ?? []).map((x) => x.label)]).toEqual([undefined, order])
+  })
+
+  it.each([true, false])('vibrates with the sound switched %s', (on) => {
+    a.core.ctx.store.setPlain('firstFalg', on)
+    a.core.ctx.bus.emit('fall', fall('11'))
+    expect([vibration().on, a.fake.audio.background.plays.length]).toEqual([true, on ? 1 : 0])
+  })
+
+  it('shows and insists on a phone that cannot vibrate', async () => {
+    vibration().available = false
+    a.core.ctx.bus.emit('fall', fall('11'))
+    await seconds(60)
+    expect([vibration().starts, panels().length, a.fake.push.rings.length]).toEqual([[], 1, 1])
+  })
+
+  it('keeps each of two alarms insisting until it is answered itself', async () => {
+    a.core.ctx.bus.emit('fall', fall('11'))
+    await seconds(30)
+    a.core.ctx.bus.emit('fall', fall('22'))
+    a.fake.ui.answerConfirm(false)
+    await seconds(30)
+    expect([vibration().on, vibration().stops, panels().map((p) => p.agoSince)]).toEqual([true, 1, [undefined]])
+    await seconds(30)
+    expect([a.fake.push.rings.map((r) => r.body.split('\n')[0]), panels().map((p) => p.agoSince)]).toEqual([['22可能摔倒了'], [NOW.getTime() + 30_000]])
+    a.fake.ui.answerConfirm(false)
+    await seconds(0)
+    expect([vibration().on, vibration().stops]).toEqual([false, 2])
+  })
+
+  it.each<[string, () => Promise<unknown>, number | null]>([
+    ['from when the fall happened, where the road told it', () => (list(message(1, '2026-12-23 10:25', '奶奶可能摔倒了')), alarms().checkMissed(7)), at('10:25:00')],
+    ['from its arrival, where the road told nothing', async () => a.core.ctx.bus.emit('fall', fall('11')), NOW.getTime()],
+    ['not at all for a notice tapped without its time', async () => alarms().fromPush(push('11'), true), null],
+  ])('counts the minutes %s', async (_, arrive, since) => {
+    await arrive()
+    await seconds(60)
+    expect(panels()[0].agoSince ?? null).toBe(since)
+  })
+
+  it('counts from the time the message list tells of a tapped notice', async () => {
+    alarms().fromPush(push('11'), true)
+    await seconds(90)
+    list(message(1, '2026-12-23 10:25', '11可能摔倒了'))
+    await alarms().checkMissed(7)
+    expect(panels().map((p) => p.agoSince)).toEqual([at('10:25:00')])
   })
 })

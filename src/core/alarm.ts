@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { AlarmAction, AlarmPanel, LatLng, Platform, PushMessage, Unsubscribe } from '../platform/port'
+import { AlarmInsistence, minutesSince, realClock } from './alarmInsist'
 import type { Api } from './api/endpoints'
 import { readFixingInfo, type BoundDevice, type UserMessage } from './api/readers'
 import type { EventBus } from './bus'
@@ -13,7 +14,7 @@ import type { KeptFall, Store } from './store'
 import { formatTimeTwo } from './time'
 
 export interface FallAlarmDeps {
-  platform: Pick<Platform, 'ui' | 'log' | 'shell' | 'location'>
+  platform: Pick<Platform, 'ui' | 'log' | 'shell' | 'location' | 'audio' | 'push'>
   app: AppState
   store: Store
   nav: Navigator
@@ -59,6 +60,8 @@ interface Shown {
   absorbed: Set<AlarmRoad>
   /** what its entry shows, to be given the fall's time when a later copy tells it */
   panel: AlarmPanel
+  /** its insistence until answered, told the fall's time as well */
+  insist: AlarmInsistence
 }
 
 /** The server's text of a fall; between its fixed parts stands the wearer's name as the family gave it. */
@@ -102,6 +105,10 @@ const sameFall = (a: { imei: string; content: string }, b: { imei: string; conte
  * alarm already shown is dropped. Falls of the same road always show, each with its own dialog
  * and the sound started again.
  *
+ * Until it is answered on this phone (either button, any of its actions, or the panel closed)
+ * every alarm insists on its own (`AlarmInsistence`): it vibrates, is posted again after a
+ * minute and then says how long ago the fall was, and after three minutes puts its call first.
+ *
  * The socket's alarm and the push notice name the insole; the message list names only the
  * wearer, in the fall's text, and its insole is looked up in the bind list by that name.
  */
@@ -119,6 +126,8 @@ export class FallAlarms {
   private readonly keptAtStart: KeptFall | null
   /** the user the last look was made for; null before the first */
   private lookedFor: string | null = null
+  /** the alarms shown by this process, each ring's key */
+  private serial = 0
 
   constructor(private readonly deps: FallAlarmDeps) {
     this.now = deps.now ?? Date.now
@@ -163,11 +172,12 @@ export class FallAlarms {
       if (twin.happened === null && happened !== null) {
         twin.happened = happened
         twin.panel.at = this.happenedLine(happened)
+        twin.insist.happened(happened)
       }
       return false
     }
-    const panel = this.show(alarm, road, happened)
-    this.shown.push({ imei: alarm.imei, content: alarm.content, road, at: now, happened, absorbed: new Set(), panel })
+    const { panel, insist } = this.show(alarm, road, happened)
+    this.shown.push({ imei: alarm.imei, content: alarm.content, road, at: now, happened, absorbed: new Set(), panel, insist })
     this.keep({ imei: alarm.imei, content: alarm.content, at: happened ?? now })
     return true
   }
@@ -262,7 +272,7 @@ export class FallAlarms {
     return formatTimeTwo(ms / 1000, this.deps.t('home.alarmAt'))
   }
 
-  private show(alarm: FallAlarm, road: AlarmRoad, happened: number | null): AlarmPanel {
+  private show(alarm: FallAlarm, road: AlarmRoad, happened: number | null): { panel: AlarmPanel; insist: AlarmInsistence } {
     const { app, store, config, platform, nav, t } = this.deps
     const soundOn = store.alarmSoundOn()
     const name = FALL_TEXT.exec(alarm.content)?.[1]
@@ -271,8 +281,44 @@ export class FallAlarms {
       at: happened !== null ? this.happenedLine(happened) : road === 'tap' ? t('home.alarmAtUnknown') : formatTimeTwo(this.now() / 1000, t('home.heardAt')),
     })
     if (!soundOn) panel.silent = t('home.alarmSilent')
-    // more actions join the end of their row, so that none moves under a finger
-    const offer = (action: AlarmAction) => (panel.actions = [...(panel.actions ?? []), action])
+    const title = t('index.police')
+    // the server's fixed text in the phone's language, with the wearer's name as it came
+    const content = name === undefined ? alarm.content : t('home.fallText').replace('{name}', () => name)
+    const id = String(++this.serial)
+    /** the call, once found; after three minutes unanswered it goes first, once */
+    let call: AlarmAction | null = null
+    let callFirst = false
+    const putCallFirst = () => {
+      const actions = panel.actions ?? []
+      if (call && actions[0] !== call) panel.actions = [call, ...actions.filter((x) => x !== call)]
+    }
+    const insist = new AlarmInsistence(
+      {
+        vibration: platform.audio.vibration,
+        ringAgain: () => {
+          const ago = panel.agoSince === undefined ? '' : t('home.alarmAgo').replace('{n}', String(minutesSince(panel.agoSince, this.now())))
+          const where = [ago, panel.at, panel.place].filter((x) => x).join(' ')
+          platform.push.ringAlarm({ id, title, body: `${content}\n${where}` }).catch((e) => platform.log('alarm ring failed', e))
+        },
+        ago: (since) => {
+          if (since === null) delete panel.agoSince
+          else panel.agoSince = since
+        },
+        callFirst: () => {
+          callFirst = true
+          putCallFirst()
+        },
+      },
+      { happened, known: road !== 'tap' },
+      { ...realClock, now: this.now },
+    )
+    // more actions join the end of their row, so that none moves under a finger (but the call
+    // after three minutes, once); any of them answers the alarm on this phone
+    const offer = (action: AlarmAction) => {
+      const run = action.run
+      panel.actions = [...(panel.actions ?? []), { ...action, run: () => (insist.stop(), run()) }]
+      return panel.actions.at(-1)!
+    }
     const placeOf = (imei: string) => {
       const known = this.places.get(imei)
       if (!known) return
@@ -289,15 +335,15 @@ export class FallAlarms {
     // the dialog first: a player that fails must never keep the alarm from showing
     platform.ui
       .confirm({
-        title: t('index.police'),
-        // the server's fixed text in the phone's language, with the wearer's name as it came
-        content: name === undefined ? alarm.content : t('home.fallText').replace('{name}', () => name),
+        title,
+        content,
         cancelText: t('index.cancel'),
         confirmText: t('home.look'),
         alarm: panel,
       })
       .then(async (look) => {
         answered = true
+        insist.stop()
         if (!look || nav.topPath() === HOME) return
         const imei = await wearer
         if (nav.topPath() === HOME) return
@@ -307,14 +353,18 @@ export class FallAlarms {
         if (nav.stack[0]?.route.path === HOME) return nav.navigateBack(nav.stack.length - 1)
         return nav.reLaunch('/pages/index/index')
       })
-      .catch((e) => platform.log('alarm dialog failed', e))
+      .catch((e) => {
+        insist.stop()
+        platform.log('alarm dialog failed', e)
+      })
     // the safety number of the fallen wearer's insole, never of a guessed one
     void wearer.then(async (imei) => {
       if (imei === '' || answered) return
       if (alarm.imei === '') placeOf(imei)
       const number = await this.safetyNumber(imei)
       if (number === '' || answered) return
-      offer({ label: t('home.callSafety'), detail: number, run: () => void platform.shell.openUrl(`tel:${number}`).catch((e) => platform.log('call failed', e)) })
+      call = offer({ label: t('home.callSafety'), detail: number, run: () => void platform.shell.openUrl(`tel:${number}`).catch((e) => platform.log('call failed', e)) })
+      if (callFirst) putCallFirst()
     })
     const player = app.bgAudioManager
     if (soundOn && player) {
@@ -325,6 +375,6 @@ export class FallAlarms {
         platform.log('alarm sound failed', e)
       }
     }
-    return panel
+    return { panel, insist }
   }
 }

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioService, BackgroundAudio } from '../port'
+import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe, Vibration } from '../port'
 import { Emitter } from './emitter'
 
 export class FakeBackgroundAudio implements BackgroundAudio {
@@ -47,8 +47,35 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
+export class FakeVibration implements Vibration {
+  /** false: a phone that cannot vibrate; its starts do nothing */
+  available = true
+  /** the pattern of every start, in order */
+  readonly starts: number[][] = []
+  /** how many starts were stopped */
+  stops = 0
+  private running = 0
+  start(pattern: readonly number[]): Unsubscribe {
+    if (!this.available) return () => {}
+    this.starts.push([...pattern])
+    this.running++
+    let stopped = false
+    return () => {
+      if (stopped) return
+      stopped = true
+      this.running--
+      this.stops++
+    }
+  }
+  /** whether the phone vibrates now: some start is not stopped */
+  get on(): boolean {
+    return this.running > 0
+  }
+}
+
 export class FakeAudio implements AudioService {
   readonly background = new FakeBackgroundAudio()
+  readonly vibration = new FakeVibration()
   /** every player the app created, in order */
   readonly players: FakePlayer[] = []
   createPlayer(): FakePlayer {

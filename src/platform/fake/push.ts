@@ -1,4 +1,4 @@
-import type { ClosedReach, NotifyPermission, PushMessage, PushService } from '../port'
+import type { AlarmRing, ClosedReach, NotifyPermission, PushMessage, PushService } from '../port'
 import { Emitter } from './emitter'
 
 export class FakePush implements PushService {
@@ -14,6 +14,10 @@ export class FakePush implements PushService {
   asked = 0
   /** whether a notice reaches the closed app, while the phone has push at all */
   reach: ClosedReach = 'ok'
+  /** whether a fall alarm rung again is posted (the app is behind another, notifications allowed) */
+  ringable = true
+  /** every fall alarm rung again, posted or not */
+  readonly rings: AlarmRing[] = []
   readonly receives = new Emitter<PushMessage>()
   readonly clicks = new Emitter<PushMessage>()
   getClientInfo() {
@@ -39,5 +43,9 @@ export class FakePush implements PushService {
   }
   async closedReach(): Promise<ClosedReach> {
     return this.available ? this.reach : 'unregistered'
+  }
+  async ringAlarm(alarm: AlarmRing): Promise<boolean> {
+    this.rings.push({ ...alarm })
+    return this.ringable
   }
 }

@@ -7,6 +7,7 @@ import { PlaceSearchService } from '../web/mapSearch'
 import { WebSocketClient } from '../web/socket'
 import { widgetTexts, type WebWidgets } from '../web/widgets'
 import { NativeBle } from './ble'
+import { nativeVibration } from './haptics'
 import { shareFiles } from './files'
 import { NativeHttp } from './http'
 import { NativeKeepAlive } from './keepAlive'
@@ -59,9 +60,9 @@ export async function createNativePlatform(config: AppConfig, version: string, o
     ui,
     mapSearch: new PlaceSearchService(config.mapSearchUrl, config.mapSearchKey),
     location: new NativeLocation(),
-    push: new NativePush(opts.push ?? import.meta.env.VITE_NATIVE_PUSH === 'true', log),
+    push: new NativePush(opts.push ?? import.meta.env.VITE_NATIVE_PUSH === 'true', log, alarms),
     // the alarm sound is loaded a few seconds after start, so that the first alarm plays at once
-    audio: new WebAudio([config.alarmSoundUrl]),
+    audio: new WebAudio([config.alarmSoundUrl], nativeVibration(log)),
     // the phone's own radio: the simulator's virtual one is a browser's stand-in
     ble: new NativeBle(),
     scanner: new NativeScanner(log),

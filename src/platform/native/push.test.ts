@@ -213,3 +213,23 @@ describe('what reaches the app once it is closed', () => {
     await expect(push.closedReach()).resolves.toBe('ok')
   })
 })
+
+describe('a fall alarm rung again', () => {
+  const ALARM = { id: '3', title: '摔倒报警', body: '奶奶可能摔倒了\n1 分钟前' }
+  it.each<[string, boolean, ((title: string, body: string) => Promise<boolean>) | null, boolean, number]>([
+    ['posts it through the alarm notifier, as the first', true, async () => true, true, 0],
+    ['posts it without the push service too', false, async () => true, true, 0],
+    // the notifier posts nothing while the app is in front: the panel is the alarm
+    ['tells what the notifier did', true, async () => false, false, 0],
+    ['says a failure and goes on', true, () => Promise.reject(new Error('NOT_ALLOWED')), false, 1],
+    ['posts nothing in a shell given no notifier', true, null, false, 0],
+  ])('%s', async (_, available, ring, posted, failures) => {
+    const rung: [string, string][] = []
+    const logs: unknown[][] = []
+    const alarms = ring && { ring: (title: string, body: string) => (rung.push([title, body]), ring(title, body)) }
+    const push = new NativePush(available, (...args) => logs.push(args), alarms)
+    await expect(push.ringAlarm(ALARM)).resolves.toBe(posted)
+    expect(rung).toEqual(ring ? [[ALARM.title, ALARM.body]] : [])
+    expect(logs.filter((l) => l[0] === 'alarm notification failed')).toHaveLength(failures)
+  })
+})

@@ -1,5 +1,6 @@
 import { PushNotifications, type PermissionStatus, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { ClosedReach, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
+import type { AlarmRing, ClosedReach, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
+import type { AlarmNotifier } from './notify'
 import { askInTurn, subscription } from './plugin'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -43,7 +44,8 @@ const permissionOf = (p: PermissionStatus): NotifyPermission => (p.receive === '
  * Push notices through the phone's push service (Firebase on Android, the system's on iOS). The
  * client id is the device token the service hands out after registering; until then it is "".
  * A notice that arrives while the app is in front is a "receive"; tapping a notice in the shade
- * is a "click".
+ * is a "click". A fall alarm rung again goes out through the alarm notifier, as the first one
+ * did (`NativeWidgets`), push service or not.
  */
 export class NativePush implements PushService {
   private clientid = ''
@@ -57,6 +59,8 @@ export class NativePush implements PushService {
   constructor(
     readonly available: boolean,
     private readonly log: (...args: unknown[]) => void = () => {},
+    /** posts the fall alarm's notification; without it an alarm is never rung again */
+    private readonly alarms: Pick<AlarmNotifier, 'ring'> | null = null,
   ) {
     this.reach = available ? 'unknown' : 'unregistered'
     if (available) void this.register()
@@ -142,6 +146,21 @@ export class NativePush implements PushService {
 
   async closedReach(): Promise<ClosedReach> {
     return this.reach
+  }
+
+  /**
+   * On the alarm channel, as the first posting; only while the app is behind another or the
+   * phone is locked (the notifier's rule). Each ring is a notification of its own: the first
+   * posting's id is the notifier's, so `id` names nothing here.
+   */
+  async ringAlarm({ title, body }: AlarmRing): Promise<boolean> {
+    if (!this.alarms) return false
+    try {
+      return await this.alarms.ring(title, body)
+    } catch (e) {
+      this.log('alarm notification failed', e)
+      return false
+    }
   }
 
   private emit(set: Set<(m: PushMessage) => void>, m: PushMessage): void {

@@ -5,15 +5,17 @@
  *   while the page is hidden becomes a system notification (only with the Notification
  *   permission granted), whose tap is a click. The badge uses the Badging API where the browser
  *   has it. The closed page's reach is "noServices" always: the socket lives as long as the
- *   page, and nothing brings a notice to a closed one.
+ *   page, and nothing brings a notice to a closed one. A fall alarm rung again is a system
+ *   notification too, on the same terms.
  * - native: the push plugin (Firebase on Android) and its notification taps; its own permission,
  *   asked once at start-up and again by `requestNotificationPermission`. The closed app's reach
  *   follows the registration: "ok" once the service handed out its token, "noServices" when
  *   Firebase answered that the phone has no Google Play services (the plugin has no other way
  *   to say so), "unregistered" when the permission was refused, the build has no push or
- *   registering failed otherwise, "unknown" while registering is under way.
+ *   registering failed otherwise, "unknown" while registering is under way. A fall alarm rung
+ *   again is posted as the first was, by the alarm notifier (`native/notify.ts`).
  * - fake: a scripted client id, permission and closed reach; the test emits receives and clicks
- *   and reads the badge.
+ *   and reads the badge and the alarms rung.
  */
 
 import type { Unsubscribe } from './errors'
@@ -43,6 +45,14 @@ export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
  */
 export type ClosedReach = 'ok' | 'noServices' | 'unregistered' | 'unknown'
 
+/** A fall alarm's notification, posted again while nobody has answered the alarm. */
+export interface AlarmRing {
+  /** the alarm's own key: in the browser a later ring of the same alarm takes the place of its earlier one */
+  id: string
+  title: string
+  body: string
+}
+
 /**
  * Push notices, the client id the server sends them to, the permission to show notifications,
  * and the icon's badge.
@@ -65,4 +75,10 @@ export interface PushService {
   requestNotificationPermission(): Promise<NotifyPermission>
   /** Whether a notice reaches the app once it is closed, as the push registration stands; never asks. */
   closedReach(): Promise<ClosedReach>
+  /**
+   * Posts a fall alarm's notification again, where the phone can and the app is not what the
+   * user sees (in front, the alarm's own panel is the alarm); true when one was posted. It does
+   * not need the push service, and it never asks for a permission.
+   */
+  ringAlarm(alarm: AlarmRing): Promise<boolean>
 }

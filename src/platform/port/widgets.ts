@@ -43,9 +43,18 @@ export interface AlarmPanel {
   /** when it happened ("报警时间 …"), or when it arrived where no road told */
   at: string
   place?: string
+  /**
+   * once the alarm has waited a minute unanswered: the moment (phone ms) the panel's line of how
+   * long ago the fall was ("3 分钟前") counts from, redrawn at each whole minute after it; gone once
+   * the alarm is answered
+   */
+  agoSince?: number
   /** said while the alarm sound is switched off */
   silent?: string
-  /** more ways to act, in a row of their own below the two buttons (so those never move) */
+  /**
+   * more ways to act, in a row of their own below the two buttons (so those never move); they
+   * keep their order, but for the call, which goes first once the alarm has waited three minutes
+   */
   actions?: AlarmAction[]
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { KEEP_AFTER_MS, WebBackgroundAudio, gestureGate } from './audio'
+import { KEEP_AFTER_MS, RepeatedVibration, WebBackgroundAudio, gestureGate, webVibration } from './audio'
 
 function element(refusals: number) {
   let n = 0
@@ -178,5 +178,63 @@ describe('the background player', () => {
       vi.unstubAllGlobals()
       delete (navigator as { mediaSession?: unknown }).mediaSession
     }
+  })
+})
+
+describe('the vibration', () => {
+  /** a motor that keeps when each buzz began, in ms since the first start */
+  function motor() {
+    const t0 = Date.now()
+    const m = { buzzes: [] as [number, number][], stops: 0 }
+    return { m, vibration: new RepeatedVibration({ buzz: (ms) => m.buzzes.push([Date.now() - t0, ms]), stop: () => m.stops++ }) }
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it.each<[string, number[], [number, number][]]>([
+    ['repeats on and off until stopped', [800, 400], [[0, 800], [1200, 800], [2400, 800]]],
+    ['rests between the buzzes of a longer pattern', [300, 100, 500, 600], [[0, 300], [400, 500], [1500, 300], [1900, 500]]],
+    ['buzzes again at once after a pattern that ends on a buzz', [500], [[0, 500], [500, 500], [1000, 500], [1500, 500], [2000, 500], [2500, 500]]],
+    ['does nothing with a pattern that never buzzes', [0, 400], []],
+  ])('%s', (_, pattern, buzzes) => {
+    vi.useFakeTimers()
+    const { m, vibration } = motor()
+    const stop = vibration.start(pattern)
+    vi.advanceTimersByTime(2999)
+    stop()
+    vi.advanceTimersByTime(10_000)
+    expect([m.buzzes, m.stops, vi.getTimerCount()]).toEqual([buzzes, buzzes.length ? 1 : 0, 0])
+  })
+
+  it('goes on while any of several starts is not stopped, and stops with the last', () => {
+    vi.useFakeTimers()
+    const { m, vibration } = motor()
+    const first = vibration.start([800, 400])
+    vi.advanceTimersByTime(600)
+    const second = vibration.start([800, 400])
+    first()
+    first()
+    vi.advanceTimersByTime(1799)
+    expect([m.buzzes, m.stops]).toEqual([[[0, 800], [1200, 800]], 0])
+    second()
+    vi.advanceTimersByTime(5000)
+    expect([m.buzzes.length, m.stops]).toEqual([2, 1])
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['a browser that has it', vi.fn(() => true), true],
+    ['a browser without it (iOS, a computer)', undefined, false],
+  ])('is the browser\'s own in %s', (_, vibrate, available) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('navigator', { vibrate })
+    const vibration = webVibration()
+    const stop = vibration.start([800, 400])
+    vi.advanceTimersByTime(1200)
+    stop()
+    expect(vibration.available).toBe(available)
+    if (vibrate) expect((vibrate as ReturnType<typeof vi.fn>).mock.calls).toEqual([[800], [800], [0]])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

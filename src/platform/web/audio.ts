@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe } from '../port'
+import type { AudioPlayer, AudioService, BackgroundAudio, Unsubscribe, Vibration } from '../port'
 
 /**
  * Browsers refuse to start sound before the user has touched the page. A refused start is
@@ -190,10 +190,72 @@ class WebPlayer implements AudioPlayer {
   }
 }
 
+/** What makes the phone vibrate: a buzz of so many ms, and the end of one under way. */
+export interface Motor {
+  buzz(ms: number): void
+  stop(): void
+}
+
+/**
+ * A vibration pattern played over and over on a motor that takes one buzz at a time, the rests
+ * timed here: the browser's `navigator.vibrate` plays a pattern once, the haptics plugin has no
+ * pattern at all. Several starts share the motor: it stops with the last of them.
+ */
+export class RepeatedVibration implements Vibration {
+  private readonly holders = new Set<object>()
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  /** `motor`: null where the phone has none */
+  constructor(private readonly motor: Motor | null) {}
+
+  get available(): boolean {
+    return this.motor !== null
+  }
+
+  start(pattern: readonly number[]): Unsubscribe {
+    const ms = pattern.map((v) => (Number.isFinite(v) && v > 0 ? v : 0))
+    // [on, off] pairs; a pattern that ends on a buzz rests for no time before it starts again
+    const pairs: [number, number][] = []
+    for (let i = 0; i < ms.length; i += 2) if (ms[i] + (ms[i + 1] ?? 0) > 0) pairs.push([ms[i], ms[i + 1] ?? 0])
+    const motor = this.motor
+    // a pattern that never buzzes would only spin
+    if (!motor || !pairs.some(([on]) => on > 0)) return () => {}
+    const holder = {}
+    this.holders.add(holder)
+    if (this.holders.size === 1) this.step(motor, pairs, 0)
+    return () => {
+      if (!this.holders.delete(holder) || this.holders.size > 0) return
+      clearTimeout(this.timer)
+      this.timer = undefined
+      motor.stop()
+    }
+  }
+
+  private step(motor: Motor, pairs: [number, number][], i: number): void {
+    const [on, off] = pairs[i]
+    if (on > 0) motor.buzz(on)
+    this.timer = setTimeout(() => this.step(motor, pairs, (i + 1) % pairs.length), on + off)
+  }
+}
+
+/** The browser's vibration, where it has one (Chrome on Android; none on iOS or a computer). */
+export function webVibration(): RepeatedVibration {
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { vibrate?: (pattern: number | number[]) => boolean })
+  if (typeof nav?.vibrate !== 'function') return new RepeatedVibration(null)
+  // a browser that lets nothing vibrate before the first touch answers false: the next buzz tries again
+  return new RepeatedVibration({ buzz: (ms) => void nav.vibrate!(ms), stop: () => void nav.vibrate!(0) })
+}
+
 export class WebAudio implements AudioService {
   readonly background: WebBackgroundAudio
-  /** `keep`: the tracks the background player loads soon after start and keeps (the alarm sound) */
-  constructor(keep: readonly string[] = []) {
+  /**
+   * `keep`: the tracks the background player loads soon after start and keeps (the alarm sound);
+   * `vibration`: the browser's own unless the phone shell brings its own.
+   */
+  constructor(
+    keep: readonly string[] = [],
+    readonly vibration: Vibration = webVibration(),
+  ) {
     this.background = new WebBackgroundAudio(keep)
   }
   createPlayer(): AudioPlayer {

@@ -66,6 +66,56 @@ describe('the browser\'s permission to show notifications', () => {
   })
 })
 
+describe('a fall alarm rung again', () => {
+  /** the browser's notifications as far as showing one goes, and the page seen or hidden */
+  function shown(permission: NotificationPermission, visibility: DocumentVisibilityState, refuses = false) {
+    const made: { title: string; options: NotificationOptions; closed: boolean; onclick: (() => void) | null }[] = []
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: unknown, title: string, options: NotificationOptions) {
+          // Chrome on Android: "Illegal constructor", a service worker's showNotification only
+          if (refuses) throw new TypeError('Illegal constructor')
+          const n = { title, options, closed: false, onclick: null, close: () => (n.closed = true) }
+          made.push(n)
+          return n
+        },
+        { permission },
+      ),
+    )
+    vi.stubGlobal('document', { visibilityState: visibility })
+    vi.stubGlobal('window', { focus: vi.fn() })
+    return made
+  }
+  const ring = (push = new WebPush('')) => push.ringAlarm({ id: '3', title: '摔倒报警', body: '奶奶可能摔倒了\n1 分钟前' })
+
+  it.each<[string, NotificationPermission, DocumentVisibilityState, boolean, boolean]>([
+    ['on a hidden page allowed to notify, relay or not', 'granted', 'hidden', false, true],
+    ['never while the page is seen: its panel is the alarm', 'granted', 'visible', false, false],
+    ['never without the permission, and never asking it', 'default', 'hidden', false, false],
+    ['never where the browser shows none from the page itself', 'granted', 'hidden', true, false],
+  ])('is posted %s', async (_, permission, visibility, refuses, posted) => {
+    const made = shown(permission, visibility, refuses)
+    await expect(ring()).resolves.toBe(posted)
+    expect(made.map((n) => [n.title, n.options])).toEqual(posted ? [['摔倒报警', { body: '奶奶可能摔倒了\n1 分钟前', tag: 'fall-3', requireInteraction: true }]] : [])
+  })
+
+  it('brings the page forward when tapped, where the panel waits', async () => {
+    const made = shown('granted', 'hidden')
+    const push = new WebPush('')
+    const clicks: unknown[] = []
+    push.onClick((m) => clicks.push(m))
+    await ring(push)
+    made[0].onclick!()
+    expect([made[0].closed, vi.mocked(window.focus).mock.calls.length, clicks]).toEqual([true, 1, []])
+  })
+
+  it('is posted by nothing in a browser without notifications', async () => {
+    vi.stubGlobal('Notification', undefined)
+    await expect(ring()).resolves.toBe(false)
+  })
+})
+
 /** The relay's socket as the adapter sees it; the test plays the relay. */
 class RelaySocket {
   static made: RelaySocket[] = []

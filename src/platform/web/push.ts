@@ -1,4 +1,4 @@
-import type { ClosedReach, KeyValueStore, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
+import type { AlarmRing, ClosedReach, KeyValueStore, NotifyPermission, PushMessage, PushService, Unsubscribe } from '../port'
 import { whenIdle } from './idle'
 import { webStorage } from './storage'
 
@@ -96,6 +96,27 @@ export class WebPush implements PushService {
   /** The relay's socket lives as long as the page: nothing brings a notice to a closed one. */
   async closedReach(): Promise<ClosedReach> {
     return 'noServices'
+  }
+
+  /**
+   * A system notification while the page is hidden and the browser lets the app show them; in
+   * sight, the alarm's panel is the alarm. It needs no relay. Its tap brings the page forward,
+   * where the panel waits.
+   */
+  async ringAlarm({ id, title, body }: AlarmRing): Promise<boolean> {
+    const api = notificationApi()
+    if (!api || api.permission !== 'granted' || document.visibilityState !== 'hidden') return false
+    try {
+      const n = new api(title, { body, tag: `fall-${id}`, requireInteraction: true })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+      }
+      return true
+    } catch {
+      // Chrome on Android shows notifications only through a service worker: the constructor throws
+      return false
+    }
   }
 
   private connect(): void {
