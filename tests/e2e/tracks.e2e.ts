@@ -88,9 +88,9 @@ describe('the track of a day', () => {
 
     await s.locator('.tr-date').click()
     await pickDay(page, daysAgo(12).date)
-    await expect.poll(() => texts(page)).toEqual(['请选择日期查看轨迹。', '这天好像没有任何轨迹哦~'])
+    await expect.poll(() => texts(page)).toEqual(['这一天没有轨迹', ''])
     await s.getByRole('button', { name: '下一个点' }).click()
-    await expect(texts(page)).resolves.toEqual(['请选择日期查看轨迹。', '这天好像没有任何轨迹哦~'])
+    await expect(texts(page)).resolves.toEqual(['这一天没有轨迹', ''])
     await expect(s.locator('.map-marker').count()).resolves.toBe(0)
   })
 
@@ -142,7 +142,7 @@ describe('the track of a day', () => {
     await expect(slider(page).inputValue()).resolves.toBe(String(stoppedAt))
     await expect(s.getByRole('button', { name: '播放' }).count()).resolves.toBe(1)
 
-    const [download] = await Promise.all([page.waitForEvent('download'), s.getByRole('button', { name: '导出GPX' }).click()])
+    const [download] = await Promise.all([page.waitForEvent('download'), s.getByRole('button', { name: '导出轨迹文件（GPX）' }).click()])
     const gpx = readFileSync((await download.path())!, 'utf8')
     const parsed = await page.evaluate((text) => {
       const doc = new DOMParser().parseFromString(text, 'application/xml')

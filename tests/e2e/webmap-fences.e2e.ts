@@ -244,8 +244,9 @@ describe('the web-map fence screens', () => {
     // a tap on the map itself still moves it
     await tapPage(page, spots.bare!.x, spots.bare!.y, true)
     await expect.poll(markPlace).not.toBe(start)
-    // left unsaved
+    // left unsaved: the screen asks before the new vertex is discarded
     await s.locator('.nav-back').click()
+    await (await waitForDialog(page, '放弃修改？')).getByRole('button', { name: '放弃' }).click()
     await waitForRoute(page, LIST)
   })
 
@@ -287,6 +288,7 @@ describe('the web-map fence screens', () => {
     await topScreen(page).getByRole('button', { name: '标记' }).click()
     await expect.poll(() => topState<unknown[]>(page, 'positionList').then((l) => l.length)).toBe(list.length + 1)
     await topScreen(page).locator('.nav-back').click()
+    await (await waitForDialog(page, '放弃修改？')).getByRole('button', { name: '放弃' }).click()
     await waitForRoute(page, LIST)
   })
 

@@ -111,9 +111,15 @@ describe('the web-map track screen', () => {
     await page.waitForTimeout(800)
     await shot(page, 'webtrack-dense')
 
-    // a point of a walk, with no other point near it on screen
-    const pts = await shownPoints(page)
+    // the page shows the whole day; at zoom 16, a point of a walk with no other point near it on screen
     const z = 16
+    const zoom = () => mapFrame(page).locator('body').getAttribute('data-zoom').then(Number)
+    for (let i = 0; i < 20 && (await zoom()) !== z; i++) {
+      await mapFrame(page).locator((await zoom()) < z ? '.leaflet-control-zoom-in' : '.leaflet-control-zoom-out').click()
+      await page.waitForTimeout(350)
+    }
+    await expect.poll(zoom).toBe(z)
+    const pts = await shownPoints(page)
     const frame = (await s.locator('.tr-map iframe').boundingBox())!
     let target = -1
     let from = -1
@@ -201,15 +207,15 @@ describe('the web-map track screen', () => {
     await expect.poll(() => drawings(page)).toEqual([before.drawn[0] + 1, 0])
   })
 
-  it('clears the page and shows the two texts on a day without points', async () => {
+  it('clears the page and says the day picked has no track', async () => {
     const { page } = j
     const s = screen(page)
     const [draws] = await drawings(page)
     await s.locator('.tr-date').click()
     await pickDay(page, daysAgo(12).date)
     await expect.poll(() => drawings(page)).toEqual([draws + 1, 0])
-    await expect(s.locator('.tr-address').textContent()).resolves.toBe('请选择日期获取轨迹')
-    await expect(s.locator('.tw-time').textContent()).resolves.toBe(' 今天未有运动轨迹记录')
+    await expect(s.locator('.tr-address').textContent()).resolves.toBe('这一天没有轨迹')
+    await expect(s.locator('.tw-time').textContent()).resolves.toBe(' ')
     await expect(mapFrame(page).locator('.leaflet-marker-icon').count()).resolves.toBe(0)
     await shot(page, 'webtrack-empty')
     await s.locator('.tr-date').click()

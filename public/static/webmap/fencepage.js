@@ -9,6 +9,8 @@ import { FENCE_COLOUR, L, createMap, latLng, markIcon, pinIcon } from './map.js'
 /** @typedef {{ lat: number, lng: number }} Point */
 
 const ORIGIN_POINT = { lat: 0, lng: 0 }
+/** the pixels a fitted circle keeps clear of the page's edges: the app's control row lies over its foot */
+const FIT_PADDING = 64
 
 /** The page's own point (`lat`, `lng`); a bad query gives a map at 0, 0 with nothing wrong drawn. */
 function queryPoint() {
@@ -29,6 +31,20 @@ function fenceCircle(at, radius) {
 /** @param {Point[]} points */
 function fencePolygon(points) {
   return L.polygon(points.map(latLng), { color: FENCE_COLOUR, opacity: 1, weight: 2, fillColor: FENCE_COLOUR, fillOpacity: 0.3 })
+}
+
+/**
+ * Zooms so that the whole circle shows, on its centre, clear of the page's edges. A page not yet
+ * laid out is left as it is.
+ * @param {import('leaflet').Map} map
+ * @param {import('leaflet').Circle} circle
+ * @param {boolean} animate
+ */
+function fitCircle(map, circle, animate) {
+  const size = map.getSize()
+  if (size.x <= 2 * FIT_PADDING || size.y <= 2 * FIT_PADDING) return
+  const zoom = map.getBoundsZoom(circle.getBounds(), false, L.point(2 * FIT_PADDING, 2 * FIT_PADDING))
+  map.setView(circle.getLatLng(), Math.min(zoom, map.getMaxZoom()), { animate })
 }
 
 /**
@@ -58,7 +74,10 @@ function polygonPreview() {
   fencePolygon(vertexes).setStyle({ interactive: false }).addTo(map)
 }
 
-/** The circle editing map: a tap (on the map or the circle) moves the centre and tells the app. */
+/**
+ * The circle editing map: a tap (on the map or the circle) moves the centre and tells the app.
+ * The map shows the whole circle when it opens and whenever the radius changes.
+ */
 function circleEditor() {
   let centre = queryPoint()
   const { map } = createMap(centre, { controls: true })
@@ -66,6 +85,7 @@ function circleEditor() {
   const mark = L.marker(latLng(centre), { icon: markIcon(), interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(map)
   // the circle takes no tap of its own, so a tap on it is a tap on the map
   const circle = fenceCircle(centre, queryRadius()).addTo(map)
+  fitCircle(map, circle, false)
 
   /** @param {Point} at */
   const moveTo = (at) => {
@@ -86,14 +106,18 @@ function circleEditor() {
   onCall({
     sendaccuracy(radius) {
       const r = toNumber(radius)
-      if (isRadius(r)) circle.setRadius(r)
+      if (!isRadius(r)) return
+      circle.setRadius(r)
+      fitCircle(map, circle, true)
     },
     getlnglon(lat, lng, radius) {
       const at = readPoint(lat, lng)
       if (!at) return
       moveTo(at)
       const r = toNumber(radius)
-      if (isRadius(r)) circle.setRadius(r)
+      if (!isRadius(r) || r === circle.getRadius()) return
+      circle.setRadius(r)
+      fitCircle(map, circle, true)
     },
   })
 }

@@ -3,12 +3,15 @@
  * The track page: the day's line, a point marker for every report (tapping one posts its number,
  * 1 to n), and the current point's marker with its accuracy circle. A day of more reports than the
  * page draws comes thinned, each point with its own number. The app drives it with
- * `postTrack`, `getlnglon` and `enablesatellite`; it posts `ready` once it listens.
+ * `postTrack`, `getlnglon` and `enablesatellite`; it posts `ready` once it listens. A new day is
+ * shown whole around its first point, which the app makes current at once: the map stands on it,
+ * as after every step, at the closest zoom that holds the whole line around it.
  *
  * A day holds up to 2,880 reports (one every 30 s), so the line and the point markers are drawn
  * on one canvas (Leaflet's canvas renderer, circle markers) instead of thousands of elements.
  * Once a drawing is on screen the body carries `data-draws` (how many drawings so far) and
- * `data-points` (point markers of the last one), which the journeys and the benchmark wait for.
+ * `data-points` (point markers of the last one), which the journeys and the benchmark wait for,
+ * and always `data-zoom`, the map's zoom, by which they find a point on screen.
  */
 import { L, createMap, latLng } from './map.js'
 import { onCall, post, readPoint, readQuery, readTrack, toNumber } from './bridge.js'
@@ -18,10 +21,17 @@ const PIN_COLOUR = '#a358b6'
 /** accuracy circles larger than this are not positions the insole reports */
 const MAX_ACCURACY_M = 100000
 const CURRENT_PICTURE = new URL('../icon_mark.png', import.meta.url).href
+/** the pixels a fitted day keeps clear of the page's edges */
+const FIT_PADDING = 40
+/** the closest a fitted day is shown: the tiles' own last zoom */
+const FIT_MAX_ZOOM = 18
 
 // the app's default map position when the query holds none
 const centre = readPoint(readQuery('lat'), readQuery('lng')) ?? { lat: 27.960317, lng: 120.610313 }
 const { map, setSatellite } = createMap(centre, { controls: true })
+const noteZoom = () => (document.body.dataset.zoom = String(map.getZoom()))
+map.on('zoomend', noteZoom)
+noteZoom()
 // a tap a few pixels off a point still takes it
 const canvas = L.canvas({ padding: 0.3, tolerance: 6 })
 
@@ -43,6 +53,22 @@ function noteDrawn(points) {
     document.body.dataset.points = String(points)
     document.body.dataset.draws = String(n)
   })
+}
+
+/**
+ * The map on `middle`, at the closest zoom that holds every one of `points` around it.
+ * @param {L.LatLng} middle
+ * @param {L.LatLng[]} points
+ */
+function fitAround(middle, points) {
+  let dLat = 0
+  let dLng = 0
+  for (const p of points) {
+    dLat = Math.max(dLat, Math.abs(p.lat - middle.lat))
+    dLng = Math.max(dLng, Math.abs(p.lng - middle.lng))
+  }
+  const box = L.latLngBounds([middle.lat - dLat, middle.lng - dLng], [middle.lat + dLat, middle.lng + dLng])
+  map.fitBounds(box, { padding: [FIT_PADDING, FIT_PADDING], maxZoom: FIT_MAX_ZOOM, animate: false })
 }
 
 /** @param {string} text  the day's points as JSON text; "null" for a day without points */
@@ -82,6 +108,7 @@ function postTrack(text) {
       if (n) post({ changnum: n })
     })
     .addTo(map)
+  if (line.length) fitAround(line[0], line)
   noteDrawn(markers.length)
 }
 

@@ -5,6 +5,7 @@ import { SEARCH_REFUSED, platformError } from '../../platform/port'
 import type { AddCircleFenceScreen } from './addcirclesfence'
 
 const ADD = '/fence/v1/addDeviceFenceData'
+const LAST = '/position/v1/getLastPositionData'
 const IMEI = '868700000000001'
 const poi = (n: number) => ({ name: `学校${n}`, address: `路${n}号`, location: { latitude: 28 + n / 100, longitude: 120.5 } })
 
@@ -118,6 +119,57 @@ describe('zoom and radius', () => {
     expect(vm.state.scale).toBe(4)
   })
 
+  /** metres a pixel of the map spans at zoom z on the insole's latitude (the map's ground resolution) */
+  const resolution = (z: number) => (156543.03392 * Math.cos((27.96 * Math.PI) / 180)) / 2 ** z
+  /** the room the view leaves around the centre on a small phone */
+  const ROOM = { width: 336, height: 220 }
+
+  it.each([
+    [20, 19],
+    [150, 16],
+    [300, 15],
+    [990, 13],
+    [1860, 12],
+    [2000, 12],
+  ])('shows a circle of %i m whole in the room the view leaves, at zoom %i, the closest that holds it', (radius, zoom) => {
+    vm.setRoom(ROOM)
+    vm.release(radius)
+    expect(vm.state.scale).toBe(zoom)
+    const across = (2 * radius) / resolution(zoom)
+    expect([across <= ROOM.height, 2 * across > ROOM.height]).toEqual([true, true])
+  })
+
+  it('fits the circle once the room is known, for a typed radius and the slider let go, not while it is dragged', async () => {
+    expect(vm.state.scale).toBe(20)
+    vm.setRoom(ROOM)
+    expect(vm.state.scale).toBe(19)
+    a.fake.ui.inputAnswers = ['1860']
+    await vm.typeRadius()
+    expect(vm.state.scale).toBe(12)
+    vm.slide(150)
+    expect(vm.state.scale).toBe(12)
+    vm.release(150)
+    expect(vm.state.scale).toBe(16)
+  })
+
+  it('keeps a zoom of the user as the centre moves, and fits in a new room at the next radius', () => {
+    vm.setRoom(ROOM)
+    vm.release(1860)
+    vm.zoomOut()
+    tap(28)
+    expect(vm.state.scale).toBe(11)
+    // a taller panel leaves half the height
+    vm.setRoom({ width: 336, height: 110 })
+    vm.setRoom(ROOM)
+    expect(vm.state.scale).toBe(11)
+    vm.setRoom({ width: 336, height: 110 })
+    vm.release(1860)
+    expect(vm.state.scale).toBe(11)
+    vm.setRoom(ROOM)
+    vm.release(1860)
+    expect(vm.state.scale).toBe(12)
+  })
+
   it('redraws the circle with each slider value', () => {
     vm.slide(730)
     expect([vm.state.accuracy, vm.mapContent.circles![0].radius]).toEqual([730, 730])
@@ -137,6 +189,48 @@ describe('zoom and radius', () => {
     await vm.typeRadius()
     expect([vm.state.accuracy, vm.mapContent.circles![0].radius]).toEqual([radius, radius])
     if (radius === 730) expect(a.fake.ui.lastToast()).toMatchObject({ title: '请输入20-2000范围的数字', icon: 'none', duration: 2000 })
+  })
+})
+
+describe('the radius and the accuracy of the insole’s last report', () => {
+  /** opens the editor on its own, the insole's last report answered with `data` */
+  async function openOn(data: unknown) {
+    a = fakeApp()
+    a.withSession()
+    a.fake.http.reply(LAST, { status: 200, message: '', data })
+    await a.core.ctx.nav.reLaunch(`/pages/fence/addcirclesfence?latitude=27.96&longitude=120.61&imei=${IMEI}`)
+    vm = a.top<AddCircleFenceScreen>()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const report = (radius: unknown) => ({ location: [120.61, 27.96], radius, time: 1_800_000_000, mode: 'LBS' })
+
+  it('asks for the report quietly, in the background', async () => {
+    await openOn(report(300))
+    expect(a.fake.http.to(LAST).map((r) => r.data)).toEqual([{ imei: IMEI }])
+    expect(a.fake.ui.loadings()).toEqual([])
+  })
+
+  it.each([
+    ['a radius below the accuracy', report(300), 290, '半径小于定位精度（约300米），可能误报'],
+    ['a radius equal to it', report(300), 300, ''],
+    ['a radius above it', report(300), 800, ''],
+    ['an accuracy in parts of a metre', report(35.6), 20, '半径小于定位精度（约36米），可能误报'],
+    ['a report without an accuracy', report(0), 20, ''],
+    ['an insole that never reported', null, 20, ''],
+  ])('says so for %s', async (_, data, radius, line) => {
+    await openOn(data)
+    vm.slide(radius)
+    expect(vm.accuracyNote).toBe(line)
+  })
+
+  it('says nothing when the report cannot be had', async () => {
+    a = fakeApp()
+    a.withSession()
+    a.fake.http.reply(LAST, { status: 500, message: '服务繁忙' })
+    await a.core.ctx.nav.reLaunch(`/pages/fence/addcirclesfence?latitude=27.96&longitude=120.61&imei=${IMEI}`)
+    vm = a.top<AddCircleFenceScreen>()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([vm.accuracyNote, a.fake.ui.toasts()]).toEqual(['', []])
   })
 })
 

@@ -75,6 +75,17 @@ describe('the web circle editor', () => {
     expect([vm.state.latitude, vm.state.longitude]).toEqual([27.5, 120.5])
   })
 
+  it('says while the slider moves whether the radius is below the accuracy of the insole’s last report', async () => {
+    a = fakeApp({ platform: 'web' })
+    a.fake.http.reply('/position/v1/getLastPositionData', { status: 200, message: '', data: { location: [120.61, 27.96], radius: 420, mode: 'LBS' } })
+    vm = await openWebAdd<AddCircleFenceForWebScreen>(a, 'addcirclesfenceforweb', new FakeWebView())
+    expect(vm.accuracyNote).toBe('半径小于定位精度（约420米），可能误报')
+    vm.slide(420)
+    expect(vm.accuracyNote).toBe('')
+    vm.slide(410)
+    expect(vm.accuracyNote).toBe('半径小于定位精度（约420米），可能误报')
+  })
+
   it('says so, tells the list and goes back after a save', async () => {
     const changes: number[] = []
     a.core.ctx.bus.on('fencechange', (n) => changes.push(n))

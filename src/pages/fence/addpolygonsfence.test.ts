@@ -5,7 +5,8 @@ import type { AddPolygonFenceScreen } from './addpolygonsfence'
 import { CENTRE_MARK } from './parts/polygon'
 
 const ADD = '/fence/v1/addDeviceFenceData'
-const P = (n: number) => ({ latitude: 28 + n / 100, longitude: 120.6 })
+/** a zigzag northwards: any two neighbours and a third point enclose an area */
+const P = (n: number) => ({ latitude: 28 + n / 100, longitude: 120.6 + (n % 2) / 100 })
 const [A, B, C, D] = [P(1), P(2), P(3), P(4)]
 
 let a: FakeApp
@@ -67,6 +68,19 @@ describe('the polygon editor', () => {
     expect(a.fake.ui.lastToast()?.title).toBe('围栏点少于3个，无法围成区域')
     expect(a.fake.ui.events.some((e) => e.kind === 'input')).toBe(false)
     expect(a.fake.http.to(ADD)).toHaveLength(0)
+  })
+
+  it.each([
+    ['three identical vertices', [A, A, A], false],
+    ['three vertices on one line', [A, { latitude: 28.015, longitude: 120.605 }, B], false],
+    ['two distinct vertices marked twice each', [A, A, B, B], false],
+    ['three vertices around an area', [A, B, C], true],
+  ])('%s: asks a name only for vertices that enclose an area', async (_, points, named) => {
+    markAt(...points)
+    a.fake.ui.inputAnswers = [null]
+    await vm.next()
+    expect(a.fake.ui.events.some((e) => e.kind === 'input')).toBe(named)
+    expect(a.fake.ui.toasts()).toEqual(named ? [] : ['请标记三个不同的顶点，围成一片区域'])
   })
 
   it('takes the 50th vertex and refuses the 51st with the toast', () => {

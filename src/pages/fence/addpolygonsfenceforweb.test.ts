@@ -47,7 +47,8 @@ beforeEach(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-const at = (n: number): LatLng => ({ latitude: 28 + n / 100, longitude: 120.5 + n / 100 })
+/** a zigzag northwards: any two neighbours and a third point enclose an area */
+const at = (n: number): LatLng => ({ latitude: 28 + n / 100, longitude: 120.5 + (n % 2) / 100 })
 function markAt(n: number) {
   page.tap(at(n))
   vm.mark()
@@ -110,6 +111,15 @@ describe('the web polygon editor', () => {
     await vm.next()
     expect(a.fake.ui.events.filter((e) => e.kind === 'input')).toHaveLength(1)
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '多边形围栏至少需要第3个', icon: 'none', duration: 2000 })
+    expect(a.fake.http.to(ADD)).toEqual([])
+  })
+
+  it('refuses at the name’s confirm three vertices that enclose no area', async () => {
+    for (const n of [1, 3, 5]) markAt(n)
+    page.deliver()
+    a.fake.ui.inputAnswers = ['村']
+    await vm.next()
+    expect(a.fake.ui.lastToast()).toMatchObject({ title: '请标记三个不同的顶点，围成一片区域', icon: 'none', duration: 2000 })
     expect(a.fake.http.to(ADD)).toEqual([])
   })
 

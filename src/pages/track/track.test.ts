@@ -10,13 +10,15 @@ let vm: TrackScreen
 let map: FakeMap
 let replies: Record<string, unknown>
 
-async function open(list: unknown = day(5)) {
+async function open(list: unknown = day(5), room?: { width: number; height: number }) {
   a = fakeApp()
   a.withSession()
   replies = serveDays(a, list)
   await a.core.ctx.nav.reLaunch(`/pages/track/track?imei=${IMEI}`)
   vm = a.top<TrackScreen>()
   map = new FakeMap()
+  // the view measures the map before it is ready
+  if (room) vm.setRoom(room)
   vm.onReady({ map })
   await vi.advanceTimersByTimeAsync(0)
 }
@@ -122,6 +124,35 @@ describe('the track screen on a day with points', () => {
     expect([after.dots!.points.length, after.markers!.length, after.scale, current()?.longitude]).toEqual([198, 3, 5, 120.659])
   })
 
+  it('stands on point 1 at the closest zoom that holds the whole day around it, and a step then centres its point at that zoom', async () => {
+    // 40 points 0.001° apart eastwards from point 1: around it some 7.7 km, which 280 px hold at zoom 12 and not at 13
+    await open(day(40), { width: 280, height: 300 })
+    const c = vm.mapContent
+    expect([c.scale, c.latitude, c.longitude, vm.state.slidervalue]).toEqual([12, 27.96, 120.61, 1])
+    expect(c.includePoints).toEqual([
+      { latitude: 27.96, longitude: expect.closeTo(120.571, 9) },
+      { latitude: 27.96, longitude: expect.closeTo(120.649, 9) },
+    ])
+    vm.addslidervalue()
+    expect([vm.mapContent.scale, vm.mapContent.longitude, vm.mapContent.includePoints]).toEqual([12, 120.611, c.includePoints])
+  })
+
+  it('leaves the zoom as it was before the view is measured', async () => {
+    await open(day(40))
+    expect([vm.mapContent.scale, vm.mapContent.longitude, vm.mapContent.includePoints]).toEqual([16, 120.61, undefined])
+  })
+
+  it('fits the day again when the map changes size before it is touched, and not after', async () => {
+    await open(day(40), { width: 280, height: 300 })
+    const first = vm.mapContent.includePoints
+    vm.setRoom({ width: 140, height: 300 })
+    expect([vm.mapContent.scale, vm.mapContent.includePoints !== first]).toEqual([11, true])
+    vm.sliderChange(3)
+    const fitted = vm.mapContent.includePoints
+    vm.setRoom({ width: 280, height: 300 })
+    expect([vm.mapContent.scale, vm.mapContent.longitude, vm.mapContent.includePoints]).toEqual([11, 120.612, fitted])
+  })
+
   it('opens the list with the date, the current point and the insole', async () => {
     await open()
     vm.addslidervalue()
@@ -142,17 +173,17 @@ describe('the track screen picking days', () => {
     expect([vm.state.date, vm.state.slidervalue, vm.state.maxnum]).toEqual(['2026-12-22', 1, 3])
   })
 
-  it('clears the map and shows the two texts on a day without points; steps, list and selection do nothing', async () => {
+  it('clears the map and says the day picked has no track; steps, list and selection do nothing', async () => {
     await open()
     vm.confirm(new Date(2026, 11, 1))
     await vi.advanceTimersByTimeAsync(0)
     const s = vm.state
-    expect([s.address, s.time, s.maxnum, s.minnum]).toEqual(['请选择日期查看轨迹。', '这天好像没有任何轨迹哦~', 0, 0])
+    expect([s.address, s.time, s.maxnum, s.minnum]).toEqual(['这一天没有轨迹', '', 0, 0])
     expect([vm.mapContent.markers, vm.mapContent.circles, vm.mapContent.polylines, vm.mapContent.dots]).toEqual([[], [], [], undefined])
     vm.addslidervalue()
     a.core.ctx.bus.emit('selectIndex', 2)
     vm.gotolist()
-    expect(s.address).toBe('请选择日期查看轨迹。')
+    expect(s.address).toBe('这一天没有轨迹')
     expect(a.fake.ui.lastToast()).toMatchObject({ title: '指定日期无轨迹数据', duration: 2000 })
     expect(a.topPath()).toBe('pages/track/track')
   })
@@ -225,6 +256,15 @@ describe('the day summary and the export', () => {
       last: '08:30',
       stops: [{ when: '08:00–08:15', address: '地址0', index: 0 }],
     })
+  })
+
+  it('counts only the walk in the distance: a fix that jumped 2.4 km away for a minute adds nothing', async () => {
+    await open(day(5))
+    await vi.advanceTimersByTimeAsync(0)
+    const walked = vm.summaryText?.distance
+    await open([point(0), point(1), point(2, { location: [120.612, 27.9816] }), point(3), point(4)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([walked, vm.summaryText?.distance]).toEqual(['394 米', '394 米'])
   })
 
   it('saves every point of the day as a GPX file through the file port', async () => {

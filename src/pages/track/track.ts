@@ -1,5 +1,6 @@
 import { markRaw } from '@vue/reactivity'
 import { readTrackPoints, type TrackPoint } from '../../core/api/readers'
+import { boxAround, fitView, walkedMetres, type Room } from '../../core/geo'
 import type { Lang, TextKey } from '../../core/i18n'
 import { routeUrl } from '../../core/navigator'
 import { Screen, type Params, type ReadyHandles } from '../../core/screen'
@@ -21,6 +22,8 @@ export type Speed = (typeof SPEEDS)[number]
 
 /** Where the map stands before the first point is known (the app's default map position). */
 const DEFAULT_CENTRE: LatLng = { latitude: 27.960317, longitude: 120.610313 }
+/** the zooms a day is fitted within (the closest is the tiles' own last zoom), rounded as the map rounds its fit */
+const FIT_ZOOMS = { min: 3, max: 18, tolerance: 0.005 }
 
 export interface TrackState {
   imei: string
@@ -46,6 +49,8 @@ export interface TrackState {
   calendarOpen: boolean
   /** the start and end markers of the day; the current-point marker is added to them */
   covers: MapMarker[]
+  /** the places the map last fitted in view (the day around its current point); a new list fits it again */
+  fitPoints: LatLng[] | null
   /** a pin for each inner point of the day, painted together as one path */
   pins: MapDots | null
   /** where the current-point marker stands */
@@ -66,6 +71,10 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
   private player: Unsubscribe | null = null
   /** only the newest request's answer is drawn */
   private request = 0
+  /** the pixels the map has for a day, less a margin; null until the view has measured them */
+  private room: Room | null = null
+  /** the day's points while the map shows them as fitted, before the user steps or moves the map */
+  private fitted: readonly LatLng[] | null = null
 
   protected defaults(): S {
     return this.trackDefaults() as S
@@ -90,6 +99,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
       info: { lunar: true, type: 'single', insert: false },
       calendarOpen: false,
       covers: [],
+      fitPoints: null,
       pins: null,
       current: null,
       summary: null,
@@ -112,6 +122,7 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
       circles: s.circles,
       polylines: s.polyline,
       ...(s.pins ? { dots: s.pins } : {}),
+      ...(s.fitPoints ? { includePoints: s.fitPoints } : {}),
       enableSatellite: s.enablesatellite,
     }
   }
@@ -198,6 +209,18 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
 
   // ------------------------------------------------------------ actions
 
+  /**
+   * The view's measure of the map, less the margin a fitted day keeps from its edges. The map
+   * changes size as the panel under it grows (the day's summary comes a moment after the day):
+   * a day still shown as fitted is fitted again.
+   */
+  setRoom(room: Room): void {
+    const r = this.room
+    if (!(room.width > 0) || !(room.height > 0) || (r && r.width === room.width && r.height === room.height)) return
+    this.room = { width: room.width, height: room.height }
+    if (this.fitted) this.fitDay(this.fitted)
+  }
+
   gotoback(): void {
     void this.ctx.nav.navigateBack()
   }
@@ -247,16 +270,19 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
   }
 
   addscale(): void {
+    this.fitted = null
     if (this.state.scale < 20) this.state.scale++
   }
 
   reducescale(): void {
+    this.fitted = null
     if (this.state.scale > 3) this.state.scale--
   }
 
   /** The user zoomed or moved the map: the zoom is kept, and a playback stops. */
   regionChange(r: MapRegion): void {
     this.stopPlay()
+    this.fitted = null
     const z = Math.round(Number(r.scale))
     if (z >= 3 && z <= 20 && z !== this.state.scale) this.state.scale = z
   }
@@ -353,6 +379,8 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     const s = this.state
     const list = s.trackList
     if (!list?.length) {
+      this.fitted = null
+      s.fitPoints = null
       s.polyline = []
       s.circles = []
       s.covers = []
@@ -361,8 +389,9 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
       s.summary = null
       s.maxnum = 0
       s.minnum = 0
-      s.address = this.t('trackx.pickDate')
-      s.time = this.t('trackx.emptyDay')
+      // the day picked is shown, and it has nothing: no time to show either
+      s.address = this.t('track.noTrackDay')
+      s.time = ''
       return
     }
     const points = markRaw(list.map((p) => ({ longitude: p.location[0], latitude: p.location[1] })))
@@ -371,12 +400,33 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     // the summary is worked out in the next task: the day's line and markers are painted first
     s.summary = null
     this.after(0, () => {
-      if (this.state.trackList === list) this.state.summary = markRaw(summarizeDay(list.map((p, i) => ({ ...points[i], time: p.time, address: p.address }))))
+      if (this.state.trackList !== list) return
+      const day = list.map((p, i) => ({ ...points[i], time: p.time, address: p.address }))
+      // the distance is what the wearer plausibly walked: rides and fixes that jumped are left out
+      this.state.summary = markRaw({ ...summarizeDay(day), metres: Math.round(walkedMetres(day)) })
     })
     s.maxnum = list.length
     s.minnum = 1
     this.drawCovers()
     this.showPoint(1)
+    this.fitDay(points)
+  }
+
+  /**
+   * The whole day in view, around point 1: the map stands on the current point, as after every
+   * step, at the closest zoom that holds every point of the day around it. The map fits them
+   * itself, at once (a slide would be taken for the user's own move when the map changes size
+   * under it, as it does when the summary comes in), and the screen's zoom is the one the fit
+   * ends in, so that the zoom buttons and the steps go on from there. A playback then starts
+   * with a step beside the point, not with a slide across the day that the next step cuts short.
+   */
+  private fitDay(points: readonly LatLng[]): void {
+    this.fitted = points
+    const box = boxAround(points[0], points)
+    const fit = this.room && fitView(box, this.room, FIT_ZOOMS)
+    if (!fit) return
+    this.state.fitPoints = markRaw(box)
+    this.state.scale = fit.zoom
   }
 
   /**
@@ -411,6 +461,8 @@ export class TrackScreen<S extends TrackState = TrackState> extends Screen<S> {
     s.circles = [{ ...at, radius: p.radius, color: 'rgba(255,255,255,1)', fillColor: 'rgba(104,155,255,0.1)', strokeWidth: 3 }]
     s.address = p.address
     s.time = formatTimeTwo(p.time, this.t('home.dateAt'))
+    // a step centres the map on its point: the day is no longer shown as fitted
+    this.fitted = null
     s.latitude = at.latitude
     s.longitude = at.longitude
   }

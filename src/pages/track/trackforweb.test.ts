@@ -164,11 +164,11 @@ describe('the web-map track screen and its page', () => {
     expect(vm.state.slidervalue).toBe(1)
   })
 
-  it('clears the page and shows the two texts on a day without points', async () => {
+  it('clears the page and says the day picked has no track', async () => {
     await open(null)
     expect(page.calls).toEqual([['postTrack', 'null']])
     const s = vm.state
-    expect([s.address, s.time, s.radius, s.mode, s.maxnum, s.minnum]).toEqual(['请选择日期获取轨迹', '今天未有运动轨迹记录', '', 'icon_lab_x', 0, 0])
+    expect([s.address, s.time, s.radius, s.mode, s.maxnum, s.minnum]).toEqual(['这一天没有轨迹', '', '', 'icon_lab_x', 0, 0])
     vm.gotolist()
     expect(a.fake.ui.lastToast()?.title).toBe('今天未有运动轨迹记录')
     expect(a.topPath()).toBe('pages/track/trackforweb')

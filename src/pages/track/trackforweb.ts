@@ -126,8 +126,6 @@ export class TrackForWebScreen extends TrackScreen<TrackForWebState> {
     this.page?.call('postTrack', trackText(s.trackList))
     super.showmap()
     if (this.hasTrack) return
-    s.address = this.t('track.change')
-    s.time = this.t('track.nulllist')
     s.radius = ''
     s.mode = 'icon_lab_x'
   }

@@ -3,9 +3,12 @@ import type { ReadyHandles } from '../../../core/screen'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
 import { FakeMap } from '../../../platform/fake/map'
 import { FakeWebView } from '../../../platform/fake/webview'
+import type { CircleFenceEditor } from './circle'
 import type { FenceEditor, FenceEditorState } from './editor'
 import { prepareFence } from './fence'
-import { openEditFromList, type EditScreen } from './testing'
+import type { PolygonFenceEditor } from './polygon'
+import { openAddFromList, openEditFromList, type AddScreen, type EditScreen } from './testing'
+import type { WebCircleFenceEditor } from './webcircle'
 
 const ADD = '/fence/v1/addDeviceFenceData'
 const SET = '/fence/v1/setDeviceFenceData'
@@ -98,4 +101,129 @@ describe('an edit screen and the record it is handed', () => {
       expect(a.topPath()).toBe(c.list)
     },
   )
+})
+
+describe('leaving an editor with changes not saved', () => {
+  type Vm = FenceEditor<FenceEditorState>
+  const as = <T>(vm: Vm) => vm as unknown as T
+  const elsewhere = { latitude: 28.2, longitude: 120.7 }
+  const zigzag = corners(3)
+  let page: FakeWebView
+  const map = () => ({ map: new FakeMap() })
+  const web = () => ({ webview: (page = new FakeWebView()) })
+  const markThree = (vm: Vm) => zigzag.forEach((p) => (vm.toLocation(p), as<PolygonFenceEditor>(vm).mark()))
+  const withdrawThree = (vm: Vm) => zigzag.forEach(() => as<PolygonFenceEditor>(vm).withdraw())
+
+  interface Editing {
+    screen: AddScreen | EditScreen
+    list: string
+    ready: () => ReadyHandles
+    /** a change the screen could save */
+    change: (vm: Vm) => void
+    /** the change taken back by hand */
+    undo: (vm: Vm) => void
+    /** the web editors tell the list to reload at every leave */
+    tellsList: boolean
+  }
+  const EDITORS: Editing[] = [
+    { screen: 'addcirclesfence', list: 'pages/fence/fence', ready: map, change: (vm) => as<CircleFenceEditor>(vm).slide(300), undo: (vm) => as<CircleFenceEditor>(vm).slide(20), tellsList: false },
+    { screen: 'editcirclesfence', list: 'pages/fence/fence', ready: map, change: (vm) => vm.toLocation(elsewhere), undo: (vm) => vm.toLocation(centre), tellsList: false },
+    { screen: 'addpolygonsfence', list: 'pages/fence/fence', ready: map, change: markThree, undo: withdrawThree, tellsList: false },
+    { screen: 'editpolygonsfence', list: 'pages/fence/fence', ready: map, change: (vm) => as<PolygonFenceEditor>(vm).withdraw(), undo: (vm) => as<PolygonFenceEditor>(vm).mark(), tellsList: false },
+    {
+      screen: 'addcirclesfenceforweb',
+      list: 'pages/fence/fenceforweb',
+      ready: web,
+      change: (vm) => as<WebCircleFenceEditor>(vm).release(300),
+      undo: (vm) => as<WebCircleFenceEditor>(vm).release(20),
+      tellsList: true,
+    },
+    { screen: 'editcirclesfenceforweb', list: 'pages/fence/fenceforweb', ready: web, change: (vm) => vm.toLocation(elsewhere), undo: (vm) => vm.toLocation(centre), tellsList: true },
+    {
+      screen: 'addpolygonsfenceforweb',
+      list: 'pages/fence/fenceforweb',
+      ready: web,
+      change: (vm) => zigzag.forEach((p) => (as<PolygonFenceEditor>(vm).mark(), page.postLatLng(p.latitude, p.longitude))),
+      undo: withdrawThree,
+      tellsList: true,
+    },
+    {
+      screen: 'editpolygonsfenceforweb',
+      list: 'pages/fence/fenceforweb',
+      ready: web,
+      change: (vm) => as<PolygonFenceEditor>(vm).withdraw(),
+      // "标记" on the page's last point, answered: the vertex taken back is there again
+      undo: (vm) => {
+        const last = corners(4)[3]
+        as<PolygonFenceEditor>(vm).mark()
+        page.postLatLng(last.latitude, last.longitude)
+      },
+      tellsList: true,
+    },
+  ]
+  const RECORDS: Partial<Record<EditScreen, string>> = {
+    editcirclesfence: json(circle),
+    editpolygonsfence: json(polygon),
+    editcirclesfenceforweb: json({ ...circle, link: '' }),
+    editpolygonsfenceforweb: encodeURIComponent(json(polygon)),
+  }
+  const openEditor = (e: Editing): Promise<Vm> => {
+    const record = RECORDS[e.screen as EditScreen]
+    return record === undefined ? openAddFromList<Vm>(a, e.screen as AddScreen, e.ready()) : openEditFromList<Vm>(a, e.screen as EditScreen, record, e.ready())
+  }
+  const questions = () => a.fake.ui.events.filter((ev) => ev.kind === 'confirm')
+  /** the list was told to reload this often */
+  let told = 0
+  beforeEach(() => {
+    told = 0
+    a.core.ctx.bus.on('fencechange', () => told++)
+  })
+  async function opened(e: Editing): Promise<Vm> {
+    const vm = await openEditor(e)
+    told = 0
+    return vm
+  }
+
+  it.each(EDITORS)('$screen goes back at once when nothing changed, or a change was taken back', async (e) => {
+    for (const touch of [() => {}, (vm: Vm) => (e.change(vm), e.undo(vm))]) {
+      const vm = await opened(e)
+      touch(vm)
+      await vm.back()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([a.topPath(), questions(), told]).toEqual([e.list, [], e.tellsList ? 1 : 0])
+    }
+  })
+
+  it.each(EDITORS)('$screen asks before discarding a change, from its back button and the back key alike', async (e) => {
+    const vm = await opened(e)
+    e.change(vm)
+    const answered = vm.back()
+    // a second back while the question is open asks nothing more
+    void vm.back()
+    expect(vm.onBackPress()).toBe(true)
+    expect(a.fake.ui.openConfirms.map((c) => c.opts)).toEqual([
+      { title: '放弃修改？', content: '围栏还没有保存，返回后这些修改会丢失', confirmText: '放弃', cancelText: '继续编辑', warn: true },
+    ])
+    a.fake.ui.answerConfirm(false)
+    await answered
+    await vi.advanceTimersByTimeAsync(0)
+    expect([a.topPath(), told]).toEqual([`pages/fence/${e.screen}`, 0])
+
+    expect(vm.onBackPress()).toBe(true)
+    a.fake.ui.answerConfirm(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([a.topPath(), questions().length, told]).toEqual([e.list, 2, e.tellsList ? 1 : 0])
+  })
+
+  it.each(EDITORS)('$screen asks nothing once the change is saved', async (e) => {
+    const vm = await opened(e)
+    e.change(vm)
+    a.fake.http.reply(ADD, { status: 200, message: '' }).reply(SET, { status: 200, message: '' })
+    a.fake.ui.inputAnswers = ['家']
+    await vm.next()
+    expect(a.fake.ui.lastToast()?.title).toMatch(/^(添加|修改)成功$/)
+    await vm.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([a.topPath(), questions()]).toEqual([e.list, []])
+  })
 })

@@ -1,4 +1,5 @@
 import type { ApiReply } from '../../../core/api/reply'
+import type { Room } from '../../../core/geo'
 import { Screen, type ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapHandle, MapMarker, PoiResult } from '../../../platform/port'
 import { SEARCH_REFUSED, isPlatformError } from '../../../platform/port'
@@ -51,6 +52,13 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
   fence: EditedFence | null = null
   /** an edit screen whose record could not be read: it has said so, saves nothing and is leaving */
   protected unreadable = false
+  /**
+   * the pixels the view leaves free around the centre, where the fence must show (a circle fits
+   * its whole radius in them); null until the view has measured them
+   */
+  protected room: Room | null = null
+  /** the question before discarding is open: a second back waits for its answer */
+  private asking = false
 
   /** whether this screen changes a stored fence */
   protected abstract readonly editing: boolean
@@ -64,6 +72,8 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
   protected readyToName(): boolean {
     return true
   }
+  /** whether the fence on screen differs from the one the screen opened with */
+  protected abstract unsaved(): boolean
 
   protected editorDefaults(): FenceEditorState {
     return {
@@ -243,7 +253,49 @@ export abstract class FenceEditor<S extends FenceEditorState> extends Screen<S> 
     })
   }
 
-  back(): void {
+  /**
+   * The view's measure of the room around the centre, at first and whenever it changes (the
+   * panel's line comes and goes). The next fit takes it; only the first fits at once.
+   */
+  setRoom(room: Room): void {
+    if (!(room.width > 0) || !(room.height > 0)) return
+    const first = this.room === null
+    this.room = { width: room.width, height: room.height }
+    if (first) this.roomKnown()
+  }
+
+  /** the room is measured for the first time: what must fit in it is fitted */
+  protected roomKnown(): void {}
+
+  /**
+   * The back button and the system back key: with changes not saved the screen asks before it
+   * discards them; with none (or once "下一步" has saved them) it goes back at once.
+   */
+  async back(): Promise<void> {
+    if (this.asking) return
+    if (this.unreadable || this.state.saving || !this.unsaved()) {
+      this.leave()
+      return
+    }
+    this.asking = true
+    const discard = await this.ui.confirm({
+      title: this.t('fence.discardTitle'),
+      content: this.t('fence.discardContent'),
+      confirmText: this.t('fence.discardConfirm'),
+      cancelText: this.t('fence.discardCancel'),
+      warn: true,
+    })
+    this.asking = false
+    if (discard && !this.scope.disposed) this.leave()
+  }
+
+  override onBackPress(): boolean {
+    void this.back()
+    return true
+  }
+
+  /** Goes back to the list without saving. */
+  protected leave(): void {
     void this.ctx.nav.navigateBack()
   }
 }

@@ -130,6 +130,11 @@ export function leadingNumber(text: string): number | null {
   return m ? Number(m[1]) : null
 }
 
+/** Whether two vertex lists name the same places in the same order. */
+export function sameVertices(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude)
+}
+
 /** A page parameter as a coordinate; 0 when it is not a number. */
 export function coordinateParam(v: string | undefined): number {
   const n = Number(v)

@@ -1,8 +1,10 @@
+import { polygonAreaM2 } from '../../../core/geo'
+import type { TextKey } from '../../../core/i18n'
 import type { Params, ReadyHandles } from '../../../core/screen'
 import type { LatLng, MapContent, MapMarker, MapPolygon } from '../../../platform/port'
 import { MAX_FENCE_VERTEXES } from '../../../core/webmap/bridge'
 import { FenceEditor, centreMark, type FenceEditorState } from './editor'
-import { FENCE_FILL, FENCE_STROKE, PIN, coordinateParam } from './fence'
+import { FENCE_FILL, FENCE_STROKE, PIN, coordinateParam, sameVertices } from './fence'
 
 export interface PolygonEditorState extends FenceEditorState {
   polyline1: MapPolygon
@@ -17,6 +19,14 @@ export interface PolygonEditorState extends FenceEditorState {
 export const CENTRE_MARK = 9999
 /** fewer vertices enclose nothing; the server is not asked to store such a fence */
 export const MIN_VERTEXES = 3
+/**
+ * vertices enclosing no more square metres than this enclose no area: they coincide, or lie on
+ * one line (a little more than the rounding of their coordinates leaves between such points)
+ */
+export const MIN_AREA_M2 = 1
+
+/** Whether the vertices enclose an area: at least three of them, not all on one line. */
+export const enclosesArea = (points: readonly LatLng[]): boolean => points.length >= MIN_VERTEXES && polygonAreaM2(points) > MIN_AREA_M2
 
 const pinAt = (id: number, at: LatLng): MapMarker => ({ id, ...at, iconPath: PIN, width: 30, height: 30, anchor: { x: 0.5, y: 0.5 }, zIndex: 1 })
 
@@ -124,19 +134,33 @@ export abstract class PolygonFenceEditor extends FenceEditor<PolygonEditorState>
     this.setCorners(s.polyline1.points.slice(0, -1))
   }
 
-  /** Too few vertices are refused before the name is asked for. */
+  /** what the screen says of fewer than three vertices */
+  protected readonly tooFewText: TextKey = 'fencex.tooFewPoints'
+
+  /** Why these vertices make no fence, in words; null when they do. */
+  protected refusal(points: readonly LatLng[]): string | null {
+    if (points.length < MIN_VERTEXES) return this.t(this.tooFewText)
+    return enclosesArea(points) ? null : this.t('fence.polygonNoArea')
+  }
+
+  /** Vertices that enclose no area are refused before the name is asked for. */
   protected override readyToName(): boolean {
-    if (this.state.polyline1.points.length >= MIN_VERTEXES) return true
-    this.toast(this.t('fencex.tooFewPoints'))
-    return false
+    const why = this.refusal(this.state.polyline1.points)
+    if (why) this.toast(why)
+    return !why
   }
 
   protected fenceFields() {
     const points = this.state.polyline1.points
-    if (points.length < MIN_VERTEXES) {
-      this.toast(this.t('fencex.tooFewPoints'))
+    const why = this.refusal(points)
+    if (why) {
+      this.toast(why)
       return null
     }
     return { fenceDetail: this.text.polygonDetail, fenceRedius: 0, fenceVertexes: points }
+  }
+
+  protected unsaved(): boolean {
+    return !sameVertices(this.state.polyline1.points, this.stored)
   }
 }

@@ -22,12 +22,22 @@ type MapPage = NonNullable<ReadyHandles['webview']>
  * Opens the add screen `name` from the web fence list on the insole, every other request
  * answered with an empty list, and hands it `page` as its map page.
  */
-export async function openWebAdd<S extends Screen<object>>(a: ScriptedApp, name: 'addcirclesfenceforweb' | 'addpolygonsfenceforweb', page: MapPage): Promise<S> {
+export function openWebAdd<S extends Screen<object>>(a: ScriptedApp, name: 'addcirclesfenceforweb' | 'addpolygonsfenceforweb', page: MapPage): Promise<S> {
+  return openAddFromList<S>(a, name, { webview: page })
+}
+
+export type AddScreen = 'addcirclesfence' | 'addpolygonsfence' | 'addcirclesfenceforweb' | 'addpolygonsfenceforweb'
+
+/**
+ * Opens the add screen `name` from its fence list on the insole (the web list for the web
+ * editors), every other request answered with an empty list, and hands it `ready`.
+ */
+export async function openAddFromList<S extends Screen<object>>(a: ScriptedApp, name: AddScreen, ready: ReadyHandles): Promise<S> {
   a.withSession()
   a.fake.http.fallback = () => ({ statusCode: 200, data: { status: 200, message: '', data: [] } })
-  await a.core.ctx.nav.reLaunch(`/pages/fence/fenceforweb?${AT_INSOLE}`)
+  await a.core.ctx.nav.reLaunch(`/pages/fence/${name.endsWith('forweb') ? 'fenceforweb' : 'fence'}?${AT_INSOLE}`)
   await a.core.ctx.nav.navigateTo(`/pages/fence/${name}?${AT_INSOLE}`)
-  return handPage<S>(a, page)
+  return handOver<S>(a, ready)
 }
 
 /** Opens the edit screen `name` on the fence record `fencedata` as the list hands it on, with `page` as its map page. */

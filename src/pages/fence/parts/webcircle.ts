@@ -14,7 +14,8 @@ export interface WebCircleState extends CircleEditorState {
 /**
  * The circle editors that draw on a local map page. The page and the screen each keep the centre,
  * in step through the page's `latLng` messages and the screen's `getlnglon` calls; the radius
- * goes to the page (`sendaccuracy`) when the slider is released. Saving is the native editor's.
+ * goes to the page (`sendaccuracy`) when the slider is released, and the page zooms to show the
+ * whole circle. Saving is the native editor's.
  */
 export abstract class WebCircleFenceEditor extends CircleFenceEditor {
   protected page: WebViewHandle | null = null
@@ -67,8 +68,8 @@ export abstract class WebCircleFenceEditor extends CircleFenceEditor {
     if (v !== null) this.web.accuracys = v
   }
 
-  /** The slider released: the radius takes the value and the page redraws the circle. */
-  release(value: number): void {
+  /** The slider released: the radius takes the value and the page redraws the circle, showing it whole. */
+  override release(value: number): void {
     const v = stepped(value)
     if (v === null) return
     this.web.accuracys = v
@@ -77,15 +78,15 @@ export abstract class WebCircleFenceEditor extends CircleFenceEditor {
     if (isFenceRadius(v)) this.page?.call('sendaccuracy', String(v))
   }
 
-  /** The back icon: the list reloads after every visit, saved or not. */
-  override back(): void {
-    this.ctx.bus.emit('fencechange', 1)
-    super.back()
+  /** The label while the slider moves: the line on the accuracy follows it. */
+  protected override shownRadius(): number {
+    return this.web.accuracys
   }
 
-  override onBackPress(): boolean {
-    this.back()
-    return true
+  /** Back to the list: it reloads after every visit, saved or not. */
+  protected override leave(): void {
+    this.ctx.bus.emit('fencechange', 1)
+    super.leave()
   }
 }
 

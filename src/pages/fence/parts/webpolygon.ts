@@ -1,7 +1,8 @@
 import type { Params, ReadyHandles } from '../../../core/screen'
 import { latLngOf, polygonEditorAddress } from '../../../core/webmap/bridge'
 import type { LatLng, WebViewHandle } from '../../../platform/port'
-import { MIN_VERTEXES, PolygonFenceEditor, type PolygonEditorState } from './polygon'
+import { sameVertices } from './fence'
+import { PolygonFenceEditor, type PolygonEditorState } from './polygon'
 import { readEncodedFenceData, webTiles } from './web'
 
 export interface WebPolygonState extends PolygonEditorState {
@@ -99,22 +100,27 @@ export abstract class WebPolygonFenceEditor extends PolygonFenceEditor {
     return true
   }
 
+  protected override readonly tooFewText = 'webmap.tooFewPoints'
+
   protected override fenceFields() {
     const points = this.web.positionList
-    if (points.length < MIN_VERTEXES) {
-      this.toast(this.t('webmap.tooFewPoints'))
+    const why = this.refusal(points)
+    if (why) {
+      this.toast(why)
       return null
     }
     return { fenceDetail: this.text.polygonDetail, fenceRedius: 0, fenceVertexes: points }
   }
 
-  override back(): void {
-    this.ctx.bus.emit('fencechange', 1)
-    super.back()
+  /** Vertices the page was asked for count as changes too, answered or not. */
+  protected override unsaved(): boolean {
+    const opened = this.fence?.fenceVertexes ?? []
+    return this.awaiting.some((takenBack) => !takenBack) || !sameVertices(this.web.positionList, opened)
   }
 
-  override onBackPress(): boolean {
-    this.back()
-    return true
+  /** Back to the list: it reloads after every visit, saved or not. */
+  protected override leave(): void {
+    this.ctx.bus.emit('fencechange', 1)
+    super.leave()
   }
 }
