@@ -194,20 +194,7 @@ async function sweep(lang: Other): Promise<Record<string, string[]>> {
 }
 
 describe('the texts of every screen in the phone’s language', () => {
-  // Two texts still come from the browser's adapters in Chinese whatever the language: the camera's
-  // reason on the scan screen and the share failure. They are the known gap left to mend (error
-  // codes mapped to texts on the screens); every other text must follow the language.
-  const ADAPTER_TEXTS: Partial<Record<string, readonly string[]>> = {
-    scan: ['"未找到摄像头" in p.scan-reason < div.scan-error < div.scan-camera'],
-    toasts: ['浏览器中无法分享到微信或QQ，请使用"复制"分享链接'],
-  }
   it.each(['en', 'ja', 'zh-Hant'] as const)('%s: none of another language, but what the service and the family wrote', async (lang) => {
-    const seen = await sweep(lang)
-    for (const [where, known] of Object.entries(ADAPTER_TEXTS)) {
-      const rest = (seen[where] ?? []).filter((x) => !known!.includes(x))
-      if (rest.length) seen[where] = rest
-      else delete seen[where]
-    }
-    expect(seen).toEqual({})
+    expect(await sweep(lang)).toEqual({})
   }, TIME)
 })

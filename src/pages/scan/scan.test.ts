@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../platform/fake/app'
-import { platformError, type HttpRequest, type HttpResponse } from '../../platform/port'
+import { cameraError, platformError, type HttpRequest, type HttpResponse } from '../../platform/port'
 import type { ScanBindScreen } from '../scan_bind/scan_bind'
 import { TORCH_OFF, TORCH_ON, type ScanScreen } from './scan'
 
@@ -195,11 +195,15 @@ describe('the scan screen', () => {
   it('shows why the camera did not open and opens it on "重试"', async () => {
     a = fakeApp()
     const start = a.fake.scanner.start.bind(a.fake.scanner)
-    a.fake.scanner.start = () => Promise.reject(platformError('scanCode:fail 未获得摄像头权限'))
+    a.fake.scanner.start = () => Promise.reject(cameraError('refused', 'NotAllowedError: Permission denied'))
     await a.core.ctx.nav.reLaunch('/pages/scan/scan')
     vm = a.top<ScanScreen>()
     await vm.attachCamera({})
-    expect([vm.state.cameraError, vm.state.cameraReason]).toEqual(['无法打开摄像头', '未获得摄像头权限'])
+    expect([vm.state.cameraError, vm.state.cameraReason]).toEqual(['无法打开摄像头', '未获得摄像头权限，请在设置中允许使用摄像头'])
+    // the platform's own words are for the log, never the screen
+    a.fake.scanner.start = () => Promise.reject(platformError('scanCode:fail Camera exploded'))
+    await vm.retryCamera()
+    expect([vm.state.cameraError, vm.state.cameraReason]).toEqual(['无法打开摄像头', ''])
     a.fake.scanner.start = start
     await vm.retryCamera()
     expect([vm.state.cameraError, a.fake.scanner.running]).toEqual(['', true])

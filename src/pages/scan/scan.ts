@@ -1,7 +1,8 @@
 import { readScannedImei } from '../../core/api/readers'
 import { routeUrl } from '../../core/navigator'
+import type { TextKey } from '../../core/i18n'
 import { Screen } from '../../core/screen'
-import { isPlatformError, type ScanResult } from '../../platform/port'
+import { cameraProblemOf, type CameraProblem, type ScanResult } from '../../platform/port'
 
 export const TORCH_OFF = '/static/icon_torch_off.svg'
 export const TORCH_ON = '/static/icon_torch_on.svg'
@@ -26,8 +27,14 @@ export interface ScanState {
   resolving: boolean
 }
 
-/** The text after `<op>:fail `, which the adapters write for the user. */
-const reasonOf = (e: unknown): string => (isPlatformError(e) ? e.errMsg.replace(/^[\w.]+:fail\s*/, '') : '')
+/** What the screen says of why the camera did not open; nothing beyond its line where the phone told no reason. */
+const CAMERA_REASONS: Record<CameraProblem, TextKey | ''> = {
+  refused: 'scan.cameraRefused',
+  missing: 'scan.cameraMissing',
+  busy: 'scan.cameraBusy',
+  interrupted: 'scan.cameraInterrupted',
+  failed: '',
+}
 
 /**
  * Reads an insole's code with the camera, from an album picture or as typed, has the server
@@ -87,7 +94,8 @@ export class ScanScreen extends Screen<ScanState> {
       if (this.scope.disposed) return
       this.ctx.platform.log('camera scanner failed', e)
       this.state.cameraError = this.t('scan.cameraFailed')
-      this.state.cameraReason = reasonOf(e)
+      const key = CAMERA_REASONS[cameraProblemOf(e) ?? 'failed']
+      this.state.cameraReason = key === '' ? '' : this.t(key)
     }
   }
 

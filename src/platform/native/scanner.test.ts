@@ -48,7 +48,7 @@ vi.mock('@capacitor/filesystem', () => ({
 }))
 vi.mock('@capacitor/share', () => ({ Share: { share: async () => ({}) } }))
 
-const { NativeScanner, CAMERA_REFUSED } = await import('./scanner')
+const { NativeScanner } = await import('./scanner')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const scanned = (...values: string[]) => cam.listeners.get('barcodesScanned')?.({ barcodes: values.map((rawValue) => ({ rawValue })) })
@@ -75,12 +75,12 @@ describe('the camera scanner', () => {
     ['refused when asked', 'prompt', 'denied'],
   ])('fails with the reason the user reads when the camera is %s', async (_case, permission, afterRequest) => {
     Object.assign(cam, { permission, afterRequest })
-    await expect(new NativeScanner().start(null, () => {})).rejects.toEqual({ errMsg: CAMERA_REFUSED })
+    await expect(new NativeScanner().start(null, () => {})).rejects.toMatchObject({ problem: 'refused' })
   })
 
   it('says why the camera did not start', async () => {
     cam.startFails = 'Camera is in use'
-    await expect(new NativeScanner().start(null, () => {})).rejects.toEqual({ errMsg: 'scanCode:fail Camera is in use' })
+    await expect(new NativeScanner().start(null, () => {})).rejects.toEqual({ errMsg: 'scanCode:fail Camera is in use', problem: 'failed' })
     expect(cam.removed.sort()).toEqual(['barcodesScanned', 'scanError'])
   })
 

@@ -1,10 +1,9 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import type { CodeScanner, PickedFile, ScanResult } from '../port'
-import { platformError, unavailable } from '../port'
+import { cameraError, platformError, unavailable } from '../port'
 import { cacheFileOf } from './files'
 import { messageOf, subscription } from './plugin'
 
-export const CAMERA_REFUSED = 'scanCode:fail 未获得摄像头权限，请在系统设置中允许使用摄像头'
 
 const SCANNING_CLASS = 'sorvane-native-scanning'
 
@@ -48,7 +47,7 @@ export class NativeScanner implements CodeScanner {
       this.log('camera permission failed', e)
       granted = false
     }
-    if (!granted) throw platformError(CAMERA_REFUSED)
+    if (!granted) throw cameraError('refused', 'camera permission refused')
     if (gen !== this.generation) return
     const running = { offs: [] as (() => void)[] }
     this.running = running
@@ -66,7 +65,7 @@ export class NativeScanner implements CodeScanner {
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] })
     } catch (e) {
       if (this.running === running) this.stop()
-      throw platformError(`scanCode:fail ${messageOf(e)}`)
+      throw cameraError('failed', messageOf(e))
     }
     // a stop that came while the camera was starting
     if (gen !== this.generation) void BarcodeScanner.stopScan().catch(() => {})

@@ -8,6 +8,28 @@
  */
 
 import type { PickedFile } from './photos'
+import type { PlatformError } from './errors'
+
+/**
+ * Why the camera did not open, as a code the screen says in the phone's language: the user
+ * refused the camera, the phone has none, another app holds it, its start was interrupted, or
+ * anything else.
+ */
+export type CameraProblem = 'refused' | 'missing' | 'busy' | 'interrupted' | 'failed'
+
+/** A failed camera start: the platform's own words stay in `errMsg` (for the log), the screen reads `problem`. */
+export interface CameraError extends PlatformError {
+  problem: CameraProblem
+}
+
+export function cameraError(problem: CameraProblem, detail: string): CameraError {
+  return { errMsg: `scanCode:fail ${detail}`, problem }
+}
+
+export function cameraProblemOf(e: unknown): CameraProblem | null {
+  const p = typeof e === 'object' && e !== null ? (e as { problem?: unknown }).problem : undefined
+  return p === 'refused' || p === 'missing' || p === 'busy' || p === 'interrupted' || p === 'failed' ? p : null
+}
 
 export interface ScanResult {
   /** "success" for a decoded code */

@@ -10,16 +10,18 @@ const decoder = (read: (img: unknown) => Promise<{ data: string }>) => async () 
 
 describe('the browser code scanner', () => {
   it.each([
-    ['NotAllowedError', '未获得摄像头权限，请在浏览器设置中允许使用摄像头'],
-    ['NotFoundError', '未找到摄像头'],
-    ['NotReadableError', '摄像头正被其他应用使用'],
-    ['TypeError', '摄像头无法启动'],
-  ])('tells a camera refused with %s in words the screen shows', (name, reason) => {
-    expect(cameraFailure({ name, message: 'x' })).toEqual({ errMsg: `scanCode:fail ${reason}` })
+    ['NotAllowedError', 'refused'],
+    ['SecurityError', 'refused'],
+    ['NotFoundError', 'missing'],
+    ['NotReadableError', 'busy'],
+    ['AbortError', 'interrupted'],
+    ['TypeError', 'failed'],
+  ])('tells a camera start failed with %s as the problem the screen says', (name, problem) => {
+    expect(cameraFailure({ name, message: 'x' }).problem).toBe(problem)
   })
 
   it('reads the decoder\'s own "Camera not found." as a missing camera', () => {
-    expect(cameraFailure('Camera not found.').errMsg).toBe('scanCode:fail 未找到摄像头')
+    expect(cameraFailure('Camera not found.')).toEqual({ errMsg: 'scanCode:fail Camera not found.', problem: 'missing' })
   })
 
   it('offers the camera only where the browser has media devices, and fails a start without them', async () => {

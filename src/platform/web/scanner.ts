@@ -1,6 +1,6 @@
 import type QrScannerType from 'qr-scanner'
-import type { CodeScanner, PickedFile, PlatformError, ScanResult } from '../port'
-import { platformError, unavailable } from '../port'
+import type { CameraError, CameraProblem, CodeScanner, PickedFile, ScanResult } from '../port'
+import { cameraError, platformError, unavailable } from '../port'
 
 type QrScannerClass = typeof QrScannerType
 
@@ -15,22 +15,23 @@ export interface WebScannerOptions {
 
 const loadQrScanner = (): Promise<QrScannerClass> => import('qr-scanner').then((m) => m.default)
 
-/** The reasons a user reads when the camera does not open, by the browser's error name. */
-const CAMERA_REASONS: Record<string, string> = {
-  NotAllowedError: '未获得摄像头权限，请在浏览器设置中允许使用摄像头',
-  SecurityError: '未获得摄像头权限，请在浏览器设置中允许使用摄像头',
-  NotFoundError: '未找到摄像头',
-  OverconstrainedError: '未找到摄像头',
-  NotReadableError: '摄像头正被其他应用使用',
-  AbortError: '摄像头启动被中断',
+/** Why the camera did not open, by the browser's error name. */
+const CAMERA_PROBLEMS: Record<string, CameraProblem> = {
+  NotAllowedError: 'refused',
+  SecurityError: 'refused',
+  NotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+  NotReadableError: 'busy',
+  AbortError: 'interrupted',
 }
 
-/** A failed camera start as the screens read it: `scanCode:fail <reason>`. */
-export function cameraFailure(e: unknown): PlatformError {
+/** A failed camera start: the browser's words for the log, the problem for the screen. */
+export function cameraFailure(e: unknown): CameraError {
   const name = typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : ''
   // the decoder reports a missing camera as a plain text
-  if (typeof e === 'string' && /camera not found/i.test(e)) return platformError(`scanCode:fail ${CAMERA_REASONS.NotFoundError}`)
-  return platformError(`scanCode:fail ${CAMERA_REASONS[name] ?? '摄像头无法启动'}`)
+  if (typeof e === 'string' && /camera not found/i.test(e)) return cameraError('missing', e)
+  const words = e instanceof Error ? `${e.name}: ${e.message}` : name || String(e)
+  return cameraError(CAMERA_PROBLEMS[name] ?? 'failed', words)
 }
 
 /**
@@ -69,7 +70,7 @@ export class WebScanner implements CodeScanner {
       QrScanner = await this.load()
     } catch (e) {
       this.log('qr decoder did not load', e)
-      throw platformError('scanCode:fail 扫码组件加载失败')
+      throw cameraError('failed', 'the code decoder did not load')
     }
     if (gen !== this.generation) return
     const video = document.createElement('video')
@@ -115,7 +116,7 @@ export class WebScanner implements CodeScanner {
   async scanImage(file: PickedFile): Promise<string | null> {
     const QrScanner = await this.load().catch((e: unknown) => {
       this.log('qr decoder did not load', e)
-      throw platformError('scanImage:fail 扫码组件加载失败')
+      throw platformError('scanImage:fail the code decoder did not load')
     })
     try {
       const blob = file.blob ?? (await this.fetchBlob(file.path))

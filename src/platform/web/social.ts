@@ -1,7 +1,8 @@
 import type { ShareRequest, SocialService } from '../port'
 import { platformError, unavailable } from '../port'
 
-export const SHARE_UNAVAILABLE = '浏览器中无法分享到微信或QQ，请使用"复制"分享链接'
+/** For the log: the screen says it in the phone's language. */
+export const SHARE_UNAVAILABLE = 'the browser cannot share to WeChat or QQ'
 
 /**
  * WeChat in the browser. Where a stand-in authorization service is configured, its page

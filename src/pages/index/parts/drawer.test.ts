@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
+import { unavailable } from '../../../platform/port'
 import type { HomeScreen } from '../index'
 import { NOW, openHomeOn, type Script } from './testing'
 
@@ -35,9 +36,18 @@ describe('the drawer and the share sheet', () => {
     await openHome()
     await home.drawer.share(3)
     expect(a.fake.social.clipboard).toBe('http://sim.test:9443/Index/Share/share1')
-    a.fake.social.share = () => Promise.reject({ errMsg: 'share:fail 浏览器中无法分享到微信或QQ' })
-    await home.drawer.share(0)
-    expect(toastTitles().at(-1)).toBe('浏览器中无法分享到微信或QQ')
+    // the phone's language, whatever words the platform failed with; a closed share sheet says nothing
+    const cases = [
+      [unavailable('share', undefined, 'no app to share to'), '浏览器中无法分享到微信或QQ，请使用"复制"分享链接'],
+      [{ errMsg: 'share:fail the app crashed' }, '分享失败'],
+      [{ errMsg: 'share:fail cancel' }, null],
+    ] as const
+    for (const [error, said] of cases) {
+      a.fake.social.share = () => Promise.reject(error)
+      const before = toastTitles().length
+      await home.drawer.share(0)
+      expect(toastTitles().slice(before)).toEqual(said === null ? [] : [said])
+    }
   })
 
   it('hides the open share sheet on the back key and goes no further', async () => {

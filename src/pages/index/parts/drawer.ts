@@ -1,6 +1,6 @@
 import { chooseLanguage } from '../../../core/language'
 import { routeUrl } from '../../../core/navigator'
-import { isPlatformError } from '../../../platform/port'
+import { isPlatformError, isUnavailable } from '../../../platform/port'
 import type { HomeHost } from './host'
 
 /** The home screen's drawer (the user, the insoles, the settings) and the share sheet it opens. */
@@ -85,8 +85,11 @@ export class DrawerActions {
         toast(t('home.copied'))
       }
     } catch (e) {
-      const msg = isPlatformError(e) ? e.errMsg.replace(/^\w+:fail\s*/, '') : ''
-      toast(msg || t('home.shareFailed'))
+      // the user closed the phone's share sheet: nothing to tell
+      if (isPlatformError(e) && /:fail cancel$/.test(e.errMsg)) return
+      // a phone without the app to share to, or the browser: the copy entry still works
+      ctx.platform.log('share failed', e)
+      toast(t(isUnavailable(e) ? 'home.shareUnavailable' : 'home.shareFailed'))
     }
   }
 }
