@@ -5,6 +5,7 @@ import './styles/tokens.css'
 import App from './App.vue'
 import type { AppConfig } from './config'
 import { createApp, languageOf } from './core/app'
+import { PHONE_DARK, showTheme } from './core/theme'
 import { htmlLang, loadTable } from './core/i18n'
 import { screenLoaders } from './core/screens'
 import { HomeScreen } from './pages/index/index'
@@ -29,6 +30,8 @@ export async function boot(config: AppConfig, native: boolean, sentAhead?: Prime
   const lang = languageOf(platform)
   const core = createApp(platform, config, { screens, tables: { [lang]: await loadTable(lang) } })
 
+  // in the phone shell the kept theme is read only now (the page followed the phone until here)
+  if (native) showTheme(document, matchMedia(PHONE_DARK), core.ctx.store.themeChoice())
   // fonts and screen readers go by the page's language
   document.documentElement.lang = htmlLang(core.ctx.lang)
   // Vant keeps its own language for its built-in texts; it follows the app's

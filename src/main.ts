@@ -3,6 +3,8 @@
 // then names the app's files for the browser to fetch, and starts the app once the last
 // position was asked for, the app's code is here and the page's styles are in.
 import { browserConfig, loadConfig } from './config'
+import { Store } from './core/store'
+import { PHONE_DARK, followPhoneTheme } from './core/theme'
 import { isNativeShell } from './platform/native/detect'
 import { OPENING_WAIT_MS, aheadWanted, primeOpening } from './platform/web/early'
 import { preloadModules, stylesSettled } from './platform/web/page'
@@ -15,6 +17,10 @@ const files = __APP_FILES__
 const native = isNativeShell()
 const config = native ? loadConfig(import.meta.env as unknown as Record<string, string | boolean | undefined>, undefined, { shell: true }) : browserConfig()
 const storage = webStorage()
+// The look is on the page before its first paint, and follows the phone's setting from then on.
+// Inside the shell the choice is in the phone's preferences, read only once the app is built:
+// the page starts with the phone's look there.
+followPhoneTheme(document, matchMedia(PHONE_DARK), native ? 'system' : new Store(storage).themeChoice())
 // On a start without a kept report the first requests go now, and before the app's files are
 // asked for: they have the browser's few connections to the server to themselves. The app's
 // code (whose evaluation holds the page for a while) then starts once the last position was

@@ -56,6 +56,15 @@ describe('the local store', () => {
     expect(store.session()).toBeNull()
   })
 
+  it('keeps the phone\'s own choices, the language and the theme, when the user signs out', () => {
+    const { store } = make()
+    store.setJson('users', { token: 't', userId: 1 })
+    store.setPlain('lang', 'en')
+    store.keepThemeChoice('dark')
+    store.clear()
+    expect([store.session(), store.getPlain('lang'), store.themeChoice()]).toEqual([null, 'en', 'dark'])
+  })
+
   it.each<[string, unknown, unknown]>([
     ['a kept fall', { imei: '11', content: '奶奶可能摔倒了', at: 1_798_000_000_000 }, { imei: '11', content: '奶奶可能摔倒了', at: 1_798_000_000_000 }],
     ['one without its insole and text', { at: 5 }, { imei: '', content: '', at: 5 }],
@@ -66,6 +75,27 @@ describe('the local store', () => {
     const { store } = make()
     store.setJson(KEYS.lastFall, stored)
     expect(store.keptFall()).toEqual(read)
+  })
+
+  it.each<[string, string | null, string]>([
+    ['nothing', null, 'system'],
+    ['dark', '"dark"', 'dark'],
+    ['light', '"light"', 'light'],
+    ['a word it does not know', '"sepia"', 'system'],
+    ['a value it cannot read', '{dark', 'system'],
+  ])('reads %s kept as the look %s', (_, raw, choice) => {
+    const { kv, store } = make()
+    if (raw !== null) kv.setItem(KEYS.theme, raw)
+    expect(store.themeChoice()).toBe(choice)
+  })
+
+  it('keeps a chosen look as plain text, and following the phone as no key at all', () => {
+    const { kv, store } = make()
+    store.keepThemeChoice('dark')
+    expect(kv.getItem('theme')).toBe('"dark"')
+    store.keepThemeChoice('system')
+    expect(kv.getItem('theme')).toBeNull()
+    expect(store.themeChoice()).toBe('system')
   })
 
   it('reads the dismissed update as 0.0.0 while none was dismissed', () => {

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/port'
+import { themeChoiceOf, type ThemeChoice } from './theme'
 
 /** The signed-in user as the sign-in reply gave it; stored whole under "users". */
 export interface Session {
@@ -27,6 +28,8 @@ export const KEYS = {
   update_ignore: 'update_ignore',
   /** the language the user chose; absent: the phone's */
   lang: 'lang',
+  /** the light or dark look the user chose (`ThemeChoice`); absent: the phone's */
+  theme: 'theme',
   /** the current insole's bind entry and its last report as they arrived: drawn at once at the next start */
   lastBind: 'lastBind',
   lastReport: 'lastReport',
@@ -98,13 +101,13 @@ export class Store {
   }
 
   /**
-   * Removes every key, JSON and plain alike, except the language chosen on this phone: it is
-   * the phone's setting, not the account's, and sign-in after sign-out keeps speaking it.
+   * Removes every key, JSON and plain alike, except the language and the theme chosen on this
+   * phone: they are the phone's settings, not the account's, and sign-in after sign-out keeps them.
    */
   clear(): void {
-    const lang = this.kv.getItem(KEYS.lang)
+    const kept = [KEYS.lang, KEYS.theme].map((k) => [k, this.kv.getItem(k)] as const)
     this.kv.clear()
-    if (lang !== null) this.kv.setItem(KEYS.lang, lang)
+    for (const [k, v] of kept) if (v !== null) this.kv.setItem(k, v)
   }
 
   /** The stored session, or null when "users" holds no record. */
@@ -129,6 +132,17 @@ export class Store {
 
   keepFall(fall: KeptFall): void {
     this.setJson(KEYS.lastFall, { imei: fall.imei, content: fall.content, at: fall.at })
+  }
+
+  /** The look chosen in the settings; "system" (the phone's) while none was chosen or what is kept is unknown. */
+  themeChoice(): ThemeChoice {
+    return themeChoiceOf(this.getPlain(KEYS.theme))
+  }
+
+  /** Keeps the choice; the phone's own setting is kept as no choice at all. */
+  keepThemeChoice(choice: ThemeChoice): void {
+    if (choice === 'system') this.remove(KEYS.theme)
+    else this.setPlain(KEYS.theme, choice)
   }
 
   /** The dismissed update version; "0.0.0" while none was dismissed. */

@@ -153,16 +153,33 @@ async function sweep(lang: string, steps: (s: Sweep) => Promise<void>, opts: { s
     await page.locator(who === ADMIN ? '.map-label' : '.subbind-card').waitFor({ timeout: 15000 })
   }
   const seen: Seen = {}
+  // each look in the phone's light and dark settings: the page follows the phone unless a look
+  // was chosen in the settings, and a text that keeps its contrast in one may lose it in the other
   const look = async (name: string, within?: string) => {
     await page.waitForTimeout(500)
-    for (const size of [100, 200]) {
-      await setTextSize(page, size)
-      await page.waitForTimeout(150)
-      const found = [...(await findings(page, within)), ...(size === 200 ? await layoutFaults(page) : [])]
-      if (found.length) seen[`${name} ${size}%`] = found
-      if (size === 200) await page.screenshot({ path: `${SHOTS}/${lang}-${name}-200.png` })
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      // the browser tells the page of the change at its next frame
+      const shown = await page
+        .waitForFunction((s) => {
+          const root = document.documentElement
+          const chosen = root.dataset.themeChoice
+          const theme = chosen === 'light' || chosen === 'dark' ? chosen : s
+          return root.dataset.theme === theme && getComputedStyle(root).colorScheme === theme
+        }, scheme, { timeout: 3000 })
+        .then(() => '', async () => page.evaluate(() => `${document.documentElement.dataset.theme} ${getComputedStyle(document.documentElement).colorScheme}`))
+      if (shown) seen[`${name} ${scheme}`] = [`shows ${shown} with the phone ${scheme}`]
+      for (const size of [100, 200]) {
+        await setTextSize(page, size)
+        await page.waitForTimeout(150)
+        const found = [...(await findings(page, within)), ...(size === 200 ? await layoutFaults(page) : [])]
+        if (found.length) seen[`${name} ${scheme} ${size}%`] = found
+        if (size === 200 && scheme === 'light') await page.screenshot({ path: `${SHOTS}/${lang}-${name}-200.png` })
+        if (scheme === 'dark') await page.screenshot({ path: `${SHOTS}/${lang}-${name}-dark-${size}.png` })
+      }
+      await setTextSize(page, 100)
     }
-    await setTextSize(page, 100)
+    await page.emulateMedia({ colorScheme: 'light' })
   }
   const visit = async (name: string, url: string, route: string, ready?: string) => {
     await open(page, url)
@@ -178,7 +195,8 @@ async function sweep(lang: string, steps: (s: Sweep) => Promise<void>, opts: { s
 
 const LANGS = ['zh-Hans', 'en']
 const TABLET = { width: 768, height: 1024 }
-const A11Y_TIME = 240_000
+// each screen is looked at in the light and the dark theme, at two text sizes
+const A11Y_TIME = 420_000
 
 describe('the accessibility engine and the layout at 200 % text size', () => {
   it.each(LANGS)('find nothing on sign-in, sign-up, password reset and phone binding in %s', async (lang) => {
@@ -236,6 +254,33 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
 
   it.each(LANGS)('find nothing on the bind prompt of a family member without an insole in %s', async (lang) => {
     const seen = await sweep(lang, ({ look }) => look('bindprompt'), { account: MEMBER })
+    expect(seen).toEqual({})
+  }, A11Y_TIME)
+
+  it('find nothing with dark chosen in the settings while the phone is light, and start dark at the next start', async () => {
+    const seen = await sweep('zh-Hans', async ({ page, look }) => {
+      await open(page, '/pages/setting/setting')
+      await waitForRoute(page, 'pages/setting/setting')
+      await topScreen(page).locator('.setting-theme').click()
+      await page.locator('.van-action-sheet__item').nth(2).click()
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+      await look('settings-dark')
+      // a dialog of the kit, in its dark mode: its texts' contrast (its name and its buttons at
+      // 200 % are the kit's own matter, in both themes)
+      await topScreen(page).locator('.setting-logout').click()
+      await page.locator('.van-dialog').waitFor()
+      await page.waitForTimeout(500)
+      const low = (await findings(page, '.van-dialog')).filter((f) => f.startsWith('color-contrast'))
+      if (low.length) seen['dialog-dark'] = low
+      await page.screenshot({ path: `${SHOTS}/zh-Hans-dialog-dark-100.png` })
+      await page.locator('.van-dialog__cancel').click()
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+      await page.reload()
+      // the first thing the page's script does, before the stylesheet is even asked for
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark' && !!document.querySelector('.home-avatar'))
+      await expect(page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).resolves.toBe('#1a1a1a')
+      await look('home-dark')
+    })
     expect(seen).toEqual({})
   }, A11Y_TIME)
 

@@ -206,6 +206,9 @@ const table: Record<TextKey, string> = {
   'setting.zhuxiaos': 'アカウントの削除',
   'setting.zhuxiaosdesc': '申請後、審査のうえ処理されます',
   'setting.deleteWhat': 'アカウントを削除すると、登録したインソール、フェンス、位置の記録、メッセージもすべて削除され、元に戻せません',
+  'setting.theme': '外観モード',
+  'setting.themeLight': 'ライト',
+  'setting.themeDark': 'ダーク',
 
   'track.nulllist': '今日の移動履歴はありません',
   'track.change': '日付を選んで移動履歴を表示します',

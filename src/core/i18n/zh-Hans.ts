@@ -206,6 +206,9 @@ const table = {
   'setting.zhuxiaos': '注销账号',
   'setting.zhuxiaosdesc': '申请提交后会进行审核处理',
   'setting.deleteWhat': '注销后，您的账号以及绑定的鞋垫、围栏、位置记录和消息都会被删除，无法恢复',
+  'setting.theme': '显示模式',
+  'setting.themeLight': '浅色',
+  'setting.themeDark': '深色',
 
   'track.nulllist': '今天未有运动轨迹记录',
   'track.change': '请选择日期获取轨迹',

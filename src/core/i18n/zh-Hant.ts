@@ -203,6 +203,9 @@ const table: Record<TextKey, string> = {
   'setting.zhuxiaos': '註銷賬號',
   'setting.zhuxiaosdesc': '申請提交後會進行審核處理',
   'setting.deleteWhat': '註銷後，您的帳號以及綁定的鞋墊、圍欄、位置記錄和消息都會被刪除，無法恢復',
+  'setting.theme': '顯示模式',
+  'setting.themeLight': '淺色',
+  'setting.themeDark': '深色',
 
   'track.nulllist': '今天未有運動軌跡記錄',
   'track.change': '請選擇日期獲取軌跡',

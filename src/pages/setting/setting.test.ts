@@ -6,12 +6,13 @@ import { SETTING_ROWS, type SettingScreen } from './setting'
 let a: FakeApp
 let vm: SettingScreen
 
-async function open(opts: { firstFalg?: unknown; platform?: PlatformName; session?: boolean } = {}) {
+async function open(opts: { firstFalg?: unknown; theme?: string; platform?: PlatformName; session?: boolean } = {}) {
   const platform = opts.platform ?? 'android'
   a = fakeApp({ platform })
   a.core.ctx.app.platform = platform
   a.core.ctx.app.bgAudioManager = a.fake.audio.background
   if ('firstFalg' in opts) a.fake.storage.setItem('firstFalg', JSON.stringify(opts.firstFalg))
+  if (opts.theme) a.fake.storage.setItem('theme', JSON.stringify(opts.theme))
   if (opts.session !== false) a.withSession()
   await a.core.ctx.nav.reLaunch('/pages/setting/setting')
   await vi.advanceTimersByTimeAsync(0)
@@ -118,6 +119,29 @@ describe('the settings entries', () => {
     expect(a.fake.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ opts: { title: '语言', items: ['跟随系统', '简体中文', '繁體中文', 'English', '日本語'], selected: 0 } })
     expect(a.core.ctx.store.getPlain('lang')).toBe('en')
     expect(a.fake.shell.restarts).toBe(1)
+  })
+})
+
+describe('the look', () => {
+  it.each([
+    ['nothing', 0, 2, 'dark', undefined, '"dark"'],
+    ['dark', 2, 1, 'light', 'dark', '"light"'],
+    ['light', 1, 0, 'system', 'light', null],
+  ] as const)('with %s kept the sheet marks row %s; row %s keeps %s', async (_, marked, row, choice, kept, stored) => {
+    await open(kept ? { theme: kept } : {})
+    a.fake.ui.sheetAnswers.push(row)
+    await vm.chooseTheme()
+    expect(a.fake.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ opts: { title: '显示模式', items: ['跟随系统', '浅色', '深色'], selected: marked } })
+    expect([vm.state.theme, a.fake.storage.getItem('theme')]).toEqual([choice, stored])
+    // nothing goes to the server, and the app does not start again
+    expect([a.fake.http.requests.length, a.fake.shell.restarts]).toEqual([0, 0])
+  })
+
+  it('keeps the look when the sheet is closed', async () => {
+    await open({ theme: 'dark' })
+    a.fake.ui.sheetAnswers.push(null)
+    await vm.chooseTheme()
+    expect([vm.state.theme, a.fake.storage.getItem('theme')]).toEqual(['dark', '"dark"'])
   })
 })
 

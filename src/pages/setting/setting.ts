@@ -2,6 +2,7 @@ import { startKeepAliveService } from '../../core/chores'
 import { chooseLanguage } from '../../core/language'
 import { Screen, messageOf } from '../../core/screen'
 import { KEYS } from '../../core/store'
+import { THEME_CHOICES, type ThemeChoice } from '../../core/theme'
 import type { TextKey } from '../../core/i18n'
 
 export interface SettingState {
@@ -9,7 +10,12 @@ export interface SettingState {
   switchChecked: boolean
   /** style of the confirmation dialogs; "warn" once one opened */
   msgType: 'warn' | null
+  /** the look chosen on this phone; the view shows it on the page as it changes */
+  theme: ThemeChoice
 }
+
+/** The looks of the choice's sheet, in its order, with their texts. */
+export const THEME_TEXTS: Record<ThemeChoice, TextKey> = { system: 'locale.auto', light: 'setting.themeLight', dark: 'setting.themeDark' }
 
 /** The entries of the list, top to bottom; the switch and sign-out are apart. */
 export const SETTING_ROWS = [
@@ -27,7 +33,7 @@ export class SettingScreen extends Screen<SettingState> {
   private userId: string | number = ''
 
   protected defaults(): SettingState {
-    return { switchChecked: true, msgType: null }
+    return { switchChecked: true, msgType: null, theme: 'system' }
   }
 
   override onLoad(): void {
@@ -36,6 +42,7 @@ export class SettingScreen extends Screen<SettingState> {
     this.userId = session.userId
     // a missing key shows off: start-up stores true on a first launch before any screen
     this.state.switchChecked = this.ctx.store.alarmSoundOn()
+    this.state.theme = this.ctx.store.themeChoice()
   }
 
   open(path: string): void {
@@ -110,6 +117,19 @@ export class SettingScreen extends Screen<SettingState> {
     const out = await this.call(this.ctx.api.appCancellaTion({ userId: this.userId }))
     // a refusal shows nothing
     if (out.kind === 'ok') this.toast(messageOf(out.reply))
+  }
+
+  /** The look: the phone's, light or dark, chosen in a sheet and kept on this phone; it shows at once. */
+  async chooseTheme(): Promise<void> {
+    const i = await this.ui.actionSheet({
+      title: this.t('setting.theme'),
+      items: THEME_CHOICES.map((c) => this.t(THEME_TEXTS[c])),
+      selected: THEME_CHOICES.indexOf(this.state.theme),
+    })
+    if (i === null || this.scope.disposed) return
+    const choice = THEME_CHOICES[i]
+    this.ctx.store.keepThemeChoice(choice)
+    this.state.theme = choice
   }
 
   chooseLanguage(): Promise<void> {

@@ -30,9 +30,9 @@ describe('the track list', () => {
     await open(2)
     expect(a.fake.http.to(TRACK)[0].data).toEqual({ imei: IMEI, time: '2026-12-23' })
     expect(vm.state.trackList).toEqual([
-      { title: '地址0', desc: '12-23 08:05', select: '#fff' },
-      { title: '地址1', desc: '12-23 08:06', select: '#e5f0fa' },
-      { title: '地址2', desc: '12-23 08:07', select: '#fff' },
+      { title: '地址0', desc: '12-23 08:05', select: 'var(--surface)' },
+      { title: '地址1', desc: '12-23 08:06', select: 'var(--row-selected)' },
+      { title: '地址2', desc: '12-23 08:07', select: 'var(--surface)' },
     ])
   })
 
@@ -41,7 +41,7 @@ describe('the track list', () => {
     [4, [false, false, false]],
   ])('highlights the row of selectindex %i', async (selectindex, lit) => {
     await open(selectindex)
-    expect(vm.state.trackList.map((r) => r.select === '#e5f0fa')).toEqual(lit)
+    expect(vm.state.trackList.map((r) => r.select === 'var(--row-selected)')).toEqual(lit)
   })
 
   it.each([

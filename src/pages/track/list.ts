@@ -22,8 +22,9 @@ export interface TrackListState {
   failed: boolean
 }
 
-const SELECTED = '#e5f0fa'
-const PLAIN = '#fff'
+// the row's background, from the theme's colours
+const SELECTED = 'var(--row-selected)'
+const PLAIN = 'var(--surface)'
 
 /** One day's points as text rows; a tapped row becomes the track screen's current point. */
 export class TrackListScreen extends Screen<TrackListState> {
