@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { RunningSimulator } from '../simulator/server'
 import { openCircleEditor } from './fences'
 import { demoSession, prepareSignedIn } from './home'
-import { BENCH_DIST, benchSimulator, figure, launchChromium, median, percentile, throttledPage } from './lib'
+import { BENCH_DIST, benchSimulator, figure, launchChromium, median, percentile, spread, throttledPage } from './lib'
 import { openDenseDay } from './track'
 
 /**
@@ -199,8 +199,6 @@ async function early(browser: Browser, build: Build): Promise<Alarm & { codeAske
     await page.context().close()
   }
 }
-
-const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)} ms`
 
 function report(prefix: string, runs: Run[]): void {
   const first = runs.map((r) => r.first.painted)

@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import type { RadioEvent } from '../simulator/live/ble'
 import type { RunningSimulator } from '../simulator/server'
-import { phoneContext } from '../tests/e2e/browser'
 import { sim as control } from '../tests/e2e/harness'
 import { demoSession, prepareSignedIn } from './home'
-import { benchSimulator, figure, launchChromium, median, percentile } from './lib'
+import { benchSimulator, figure, launchChromium, median, percentile, throttledPage } from './lib'
 
 const IMEI = '786700000000001'
 /** the link sequence's four fixed pauses */
@@ -81,9 +80,7 @@ async function watchPage(page: Page): Promise<void> {
 
 /** A signed-in phone standing where the insole last reported, its CPU slowed 4x. */
 async function phone(browser: Browser, sim: RunningSimulator): Promise<Page> {
-  const ctx = await phoneContext(browser, { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
-  const page = await ctx.newPage()
-  await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { page } = await throttledPage(browser, { permissions: ['notifications', 'geolocation'], geolocation: { latitude: 27.9603, longitude: 120.6103 } })
   await prepareSignedIn(page, await demoSession(sim.url))
   await watchPage(page)
   await page.goto(sim.url)

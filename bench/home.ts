@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { build, type Plugin } from 'vite'
+import { build } from 'vite'
 import { precompress } from '../vite.config'
-import { SLOW_4G, benchSimulator, countAssets, figure, launchChromium, measureLoad, median, serveFolder, type Measured, type NetworkProfile } from './lib'
+import { SLOW_4G, benchSimulator, countAssets, figure, launchChromium, measureLoad, median, serveFolder, spread, type Measured, type NetworkProfile } from './lib'
 
 interface DemoSession {
   token: string
@@ -68,59 +68,68 @@ export async function prepareSignedIn(page: Page, session: unknown, kept?: KeptR
 }
 
 /**
- * Builds the floor page (bench/floor) into a temp folder, compressed as the app's build is, twice:
- * at the top taking Leaflet as the package names it (its UMD main file, which the bundler wraps in
- * a CommonJS shim), and under `module/` with `module.ts` for its script, which takes Leaflet's
- * module build as the app does. Two builds, so that the code both share is no chunk of its own.
+ * Builds the floor page (bench/floor) into a temp folder, compressed as the app's build is. It
+ * takes Leaflet's module build, as the app does: the stricter floor (the package's main file is a
+ * UMD bundle the bundler wraps in a CommonJS shim, which is slower to start).
  */
 async function buildFloor(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'sorvane-floor-'))
-  const root = fileURLToPath(new URL('./floor/', import.meta.url))
-  const moduleScript: Plugin = {
-    name: 'floor-module-script',
-    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('src="./main.ts"', 'src="./module.ts"') },
-  }
-  for (const [base, plugins] of [['/', []], ['/module/', [moduleScript]]] as const) {
-    await build({
-      configFile: false,
-      root,
-      base,
-      logLevel: 'warn',
-      plugins: [...plugins, precompress()],
-      build: { outDir: join(outDir, base), emptyOutDir: base === '/', target: 'es2022' },
-    })
-  }
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./floor/', import.meta.url)),
+    logLevel: 'warn',
+    plugins: [precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  })
   return outDir
 }
 
 const KB = 1024
 const ZOOM = 16
 
+type Side = 'floor' | 'cold' | 'stored'
+
 interface Variant {
-  name: 'floor' | 'moduleFloor' | 'cold' | 'stored'
+  name: Side
   url: string
-  readySelector: string
   prepare?: (page: Page) => Promise<unknown>
 }
 
-/** Each variant loaded `runs` times, interleaved so that a slow spell of the machine hits all alike. */
-async function rounds(browser: Browser, variants: Variant[], runs: number, network?: NetworkProfile): Promise<Record<Variant['name'], Measured[]>> {
-  const out = { floor: [], moduleFloor: [], cold: [], stored: [] } as Record<Variant['name'], Measured[]>
+/** Each variant loaded `runs` times, in turn (floor, app, app…), so that a slow spell of the machine hits all alike. */
+async function rounds(browser: Browser, variants: Variant[], label: string, runs: number, network?: NetworkProfile): Promise<Record<Side, Measured[]>> {
+  const out = { floor: [], cold: [], stored: [] } as Record<Side, Measured[]>
   for (let i = 0; i < runs; i++) {
-    for (const v of variants) out[v.name].push(await measureLoad({ browser, url: v.url, readySelector: v.readySelector, prepare: v.prepare, network }))
+    for (const v of variants) out[v.name].push(await measureLoad({ browser, url: v.url, label, prepare: v.prepare, network }))
   }
   return out
 }
 
+const readyOf = (ms: Measured[]) => ms.map((m) => m.readyMs)
+
+/** One side's median and spread, as `<name>_median` and `<name>_spread`. */
+function side(name: string, xs: number[], unit = 'ms', scale = 1): number {
+  const scaled = xs.map((x) => x / scale)
+  const m = median(scaled)
+  figure(`${name}_median`, m, unit)
+  figure(`${name}_spread`, spread(scaled, unit))
+  return m
+}
+
+/** The app's median against the floor's, beside its aim, and the spread of the ratio run by run (each app run against the floor run of its round). */
+function ratio(name: string, app: number[], floor: number[], aim: number): void {
+  figure(name, median(app) / median(floor), 'x', { atMost: aim })
+  figure(`${name}_per_round_spread`, spread(app.map((a, i) => a / floor[i]), 'x'))
+}
+
 /**
- * The home screen against the floor the platform allows: a bare Leaflet page with one marker on
- * the same tiles, served the same way (the aims are read against the page that takes Leaflet as
- * its package names it; the one that takes its module build is printed beside it). Cold start of
- * a signed-in user, with and without the last run's report kept on the phone, until the insole's
- * labelled marker is in the page; on a phone with the CPU slowed 4x, then also on a slow 4G connection with the bytes it moved; and the JS
- * heap a second after.
+ * The home screen against the floor the platform allows: a bare Leaflet page (its module build,
+ * as the app takes it) with the wearer's labelled marker on the same tiles, served the same way.
+ * Cold start of a signed-in user, and of a returning one (the store holds the last run's report:
+ * the kept place is drawn at once), until the first frame painted with the wearer's label on the
+ * map over a loaded tile, on both sides; on a phone with the CPU slowed 4x, then also on a slow
+ * 4G connection with the bytes received until ready; and the JS heap a second after.
  */
-export async function benchColdStart(runs = 7): Promise<void> {
+export async function benchColdStart(runs = 9): Promise<void> {
   const sim = await benchSimulator()
   const floorDir = await buildFloor()
   const floor = await serveFolder(floorDir)
@@ -129,13 +138,14 @@ export async function benchColdStart(runs = 7): Promise<void> {
     const session = await demoSession(sim.url)
     const kept = await keptReport(sim.url, session)
     const [lng, lat] = kept.lastReport.location
+    // the app labels the marker with the wearer's name followed by the insole's state
+    const label = kept.lastBind.name
     const tiles = `http://127.0.0.1:${sim.port + 2}/tiles/road/{z}/{x}/{y}.png`
-    const where = new URLSearchParams({ tiles, lat: String(lat), lng: String(lng), zoom: String(ZOOM) })
+    const where = new URLSearchParams({ tiles, lat: String(lat), lng: String(lng), zoom: String(ZOOM), label })
     const variants: Variant[] = [
-      { name: 'floor', url: `${floor.url}/?${where}`, readySelector: '.leaflet-marker-icon' },
-      { name: 'moduleFloor', url: `${floor.url}/module/index.html?${where}`, readySelector: '.leaflet-marker-icon' },
-      { name: 'cold', url: sim.url, readySelector: '.map-label', prepare: (page) => prepareSignedIn(page, session) },
-      { name: 'stored', url: sim.url, readySelector: '.map-label', prepare: (page) => prepareSignedIn(page, session, kept) },
+      { name: 'floor', url: `${floor.url}/?${where}` },
+      { name: 'cold', url: sim.url, prepare: (page) => prepareSignedIn(page, session) },
+      { name: 'stored', url: sim.url, prepare: (page) => prepareSignedIn(page, session, kept) },
     ]
 
     // one unmeasured round warms the browser and the simulator's tile cache; it also counts
@@ -145,7 +155,7 @@ export async function benchColdStart(runs = 7): Promise<void> {
       await measureLoad({
         browser,
         url: v.url,
-        readySelector: v.readySelector,
+        label,
         prepare: async (page) => {
           await v.prepare?.(page)
           if (v.name === 'cold') warm.assets = countAssets(page)
@@ -154,49 +164,45 @@ export async function benchColdStart(runs = 7): Promise<void> {
       })
     }
 
-    const cpu = await rounds(browser, variants, runs)
-    const ready = (ms: Measured[]) => median(ms.map((m) => m.readyMs))
-    const floorMs = ready(cpu.floor)
-    figure('home_floor_median', floorMs, 'ms')
-    figure('home_cold_start_median', ready(cpu.cold), 'ms')
-    figure('home_cold_start_stored_median', ready(cpu.stored), 'ms')
-    figure('home_ratio', ready(cpu.cold) / floorMs, '', { atMost: 2 })
-    figure('home_ratio_stored', ready(cpu.stored) / floorMs, '', { atMost: 1.6 })
-    // the stricter reading: a floor page that takes Leaflet's module build, as the app does
-    const moduleFloorMs = ready(cpu.moduleFloor)
-    figure('home_module_floor_median', moduleFloorMs, 'ms')
-    figure('home_ratio_to_module_floor', ready(cpu.cold) / moduleFloorMs)
-    figure('home_ratio_stored_to_module_floor', ready(cpu.stored) / moduleFloorMs)
-    const heap = (ms: Measured[]) => median(ms.map((m) => m.heapBytes))
-    figure('home_heap_floor', heap(cpu.floor) / KB / KB, 'MB')
-    figure('home_heap_app', heap(cpu.cold) / KB / KB, 'MB')
-    figure('home_heap_ratio', heap(cpu.cold) / heap(cpu.floor), '', { atMost: 2 })
-    figure('home_heap_ratio_to_module_floor', heap(cpu.cold) / heap(cpu.moduleFloor))
+    const cpu = await rounds(browser, variants, label, runs)
+    figure('home_runs', runs, 'per side, floor and app in turn')
+    side('home_floor', readyOf(cpu.floor))
+    side('home_cold_start', readyOf(cpu.cold))
+    side('home_cold_start_stored', readyOf(cpu.stored))
+    ratio('home_ratio', readyOf(cpu.cold), readyOf(cpu.floor), 1.8)
+    ratio('home_ratio_stored', readyOf(cpu.stored), readyOf(cpu.floor), 1.4)
+    const heapOf = (ms: Measured[]) => ms.map((m) => m.heapBytes)
+    side('home_heap_floor', heapOf(cpu.floor), 'MB', KB * KB)
+    side('home_heap_app', heapOf(cpu.cold), 'MB', KB * KB)
+    side('home_heap_app_stored', heapOf(cpu.stored), 'MB', KB * KB)
+    ratio('home_heap_ratio', heapOf(cpu.cold), heapOf(cpu.floor), 1.8)
+    ratio('home_heap_ratio_stored', heapOf(cpu.stored), heapOf(cpu.floor), 1.8)
 
-    const slow = await rounds(browser, variants, runs, SLOW_4G)
-    const floor4g = ready(slow.floor)
-    figure('home_4g_floor_median', floor4g, 'ms')
-    figure('home_4g_cold_start_median', ready(slow.cold), 'ms')
-    figure('home_4g_cold_start_stored_median', ready(slow.stored), 'ms')
-    figure('home_4g_ratio', ready(slow.cold) / floor4g, '', { atMost: 1.6 })
-    figure('home_4g_ratio_stored', ready(slow.stored) / floor4g, '', { atMost: 1.6 })
-    figure('home_4g_module_floor_median', ready(slow.moduleFloor), 'ms')
-    figure('home_4g_ratio_to_module_floor', ready(slow.cold) / ready(slow.moduleFloor))
-    const bytes = (ms: Measured[]) => median(ms.map((m) => m.bytes)) / KB
-    figure('home_4g_floor_bytes', bytes(slow.floor), 'KB')
-    figure('home_4g_bytes', bytes(slow.cold), 'KB', { atMost: 160 })
-    figure('home_4g_stored_bytes', bytes(slow.stored), 'KB', { atMost: 160 })
+    const slow = await rounds(browser, variants, label, runs, SLOW_4G)
+    side('home_4g_floor', readyOf(slow.floor))
+    side('home_4g_cold_start', readyOf(slow.cold))
+    side('home_4g_cold_start_stored', readyOf(slow.stored))
+    ratio('home_4g_ratio', readyOf(slow.cold), readyOf(slow.floor), 1.5)
+    ratio('home_4g_ratio_stored', readyOf(slow.stored), readyOf(slow.floor), 1.5)
+    const bytesOf = (ms: Measured[]) => ms.map((m) => m.bytes / KB)
+    side('home_4g_floor_bytes', bytesOf(slow.floor), 'KB')
+    figure('home_4g_bytes', median(bytesOf(slow.cold)), 'KB', { atMost: 150 })
+    figure('home_4g_bytes_spread', spread(bytesOf(slow.cold), 'KB'))
+    figure('home_4g_stored_bytes', median(bytesOf(slow.stored)), 'KB', { atMost: 150 })
+    figure('home_4g_stored_bytes_spread', spread(bytesOf(slow.stored), 'KB'))
+    const settledOf = (ms: Measured[]) => median(ms.map((m) => m.bytesSettled)) / KB
+    figure('home_4g_floor_bytes_to_1s_after', settledOf(slow.floor), 'KB')
+    figure('home_4g_bytes_to_1s_after', settledOf(slow.cold), 'KB')
     const byType = (ms: Measured[]) => {
       const types = [...new Set(ms.flatMap((m) => Object.keys(m.bytesByType)))].sort()
       return `${types.map((t) => `${t} ${(median(ms.map((m) => m.bytesByType[t] ?? 0)) / KB).toFixed(1)}`).join(', ')} (KB)`
     }
     figure('home_4g_floor_bytes_by_type', byType(slow.floor))
     figure('home_4g_bytes_by_type', byType(slow.cold))
+    figure('home_4g_stored_bytes_by_type', byType(slow.stored))
     const requests = (ms: Measured[]) => median(ms.map((m) => m.requestsAtReady))
     figure('home_4g_floor_requests_at_ready', requests(slow.floor))
     figure('home_4g_requests_at_ready', requests(slow.cold))
-    figure('home_4g_floor_js_bytes', median(slow.floor.map((m) => m.bytesByType.Script ?? 0)) / KB, 'KB')
-    figure('home_4g_js_bytes', median(slow.cold.map((m) => m.bytesByType.Script ?? 0)) / KB, 'KB')
 
     if (warm.assets) {
       figure('home_js_gzip', warm.assets.jsGzip / KB, 'KB')

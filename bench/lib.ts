@@ -8,7 +8,7 @@ import { serveStatic } from '../simulator/static'
 import { startSimulator, type RunningSimulator } from '../simulator/server'
 import { startTileServer } from '../simulator/live/tiles'
 import { startUploadServer } from '../simulator/upload'
-import { launchChromium, phoneContext } from '../tests/e2e/browser'
+import { launchChromium as launchBrowser, PHONE } from '../tests/e2e/browser'
 
 /** An aim a figure is read against; printed beside it, never enforced. */
 export interface Aim {
@@ -17,9 +17,12 @@ export interface Aim {
 
 export function figure(name: string, value: number | string, unit = '', aim?: Aim): void {
   const shown = typeof value === 'number' ? Number(value.toFixed(2)) : value
-  const against = aim && typeof value === 'number' ? `  (aim ≤ ${aim.atMost}${unit ? ` ${unit}` : ''}: ${value <= aim.atMost ? 'met' : 'missed'})` : ''
+  const against = aim && typeof value === 'number' ? `  (aim ≤ ${aim.atMost}${unit ? ` ${unit}` : ''}: ${value <= aim.atMost ? 'pass' : 'fail'})` : ''
   console.log(`${name}: ${shown}${unit ? ` ${unit}` : ''}${against}`)
 }
+
+/** The spread of a sample as its lowest and highest value, "12.3–45.6 ms". */
+export const spread = (xs: number[], unit = 'ms'): string => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}${unit ? ` ${unit}` : ''}`
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
@@ -94,16 +97,35 @@ export function countAssets(page: Page): Loaded & { done: Promise<void>[] } {
   return out
 }
 
-/** A phone page with the CPU slowed 4x, as on a mid-range phone. */
-export async function throttledPage(browser: Browser, cpu = 4): Promise<{ page: Page; cdp: CDPSession }> {
-  const ctx = await phoneContext(browser)
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-  return { page, cdp }
+/** How much slower than this machine every bench page runs: a mid-range phone. */
+export const CPU_SLOWDOWN = 4
+
+/** How each browser the benches launch opens its contexts; its own doors are shut (below). */
+const openers = new WeakMap<Browser, Browser['newContext']>()
+
+/**
+ * Chromium for the benches. Its `newContext` and `newPage` refuse: every page of a bench is
+ * opened by `throttledPage`, so that none runs at the machine's full speed by mistake.
+ */
+export async function launchChromium(): Promise<Browser> {
+  const browser = await launchBrowser()
+  openers.set(browser, browser.newContext.bind(browser))
+  const refuse = () => Promise.reject(new Error('a bench opens its pages with throttledPage(), which slows the CPU as a phone'))
+  browser.newContext = refuse
+  browser.newPage = refuse
+  return browser
 }
 
-export { launchChromium }
+/** A phone page (its context with `extra` options) with the CPU slowed 4x, as on a mid-range phone. */
+export async function throttledPage(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<{ page: Page; cdp: CDPSession }> {
+  const open = openers.get(browser)
+  if (!open) throw new Error('the browser was not launched by the benches’ launchChromium()')
+  const ctx = await open({ ...PHONE, ...extra })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { page, cdp }
+}
 
 /**
  * Loads a page `runs` times on a slowed phone and reads the time the page itself noted under
@@ -144,37 +166,87 @@ export interface NetworkProfile {
   upKbps: number
 }
 
-/** A slow 4G connection: long round trips, a thin pipe. */
-export const SLOW_4G: NetworkProfile = { latencyMs: 400, downKbps: 1600, upKbps: 750 }
+/** A slow 4G connection: a 150 ms round trip (the emulation's latency is the round trip), a thin pipe. */
+export const SLOW_4G: NetworkProfile = { latencyMs: 150, downKbps: 1600, upKbps: 750 }
 
 export interface Measured {
-  /** performance.now() in the page when the awaited element entered it */
+  /** performance.now() in the page at the first frame after the one that painted the map ready */
   readyMs: number
-  /** bytes on the wire (as sent, compressed) of every request of the page until ready and a second after */
+  /** bytes on the wire (as sent, compressed) of every request of the page until ready */
   bytes: number
   /** the same by resource type (Script, Stylesheet, Image, Fetch, Document…) */
   bytesByType: Record<string, number>
+  /** bytes on the wire until ready and a second after (`settleMs`) */
+  bytesSettled: number
   /** the JS heap in use after a forced garbage collection, a second after ready */
   heapBytes: number
-  /** requests over the network finished when the page reported ready */
+  /** requests over the network finished when the page was ready */
   requestsAtReady: number
 }
 
 const READY_BINDING = '__benchReady'
 
 /**
+ * In the page (every frame but the top one is left alone): the first frame painted with the map
+ * ready, where ready is the wearer's label (a `.map-label` whose text starts with `label`) shown
+ * on the map, above a loaded tile (`img.leaflet-tile-loaded` under the marker's place). The
+ * element checks run on the page's own mutations; once they hold, the geometry is read in the
+ * next animation frame (the one that paints it, which lays the page out anyway) and, while the
+ * map still moves, in each frame after; the time is read in the frame after the painted one.
+ */
+function watchMapReady([label, binding]: readonly [string, string]): void {
+  if (window !== window.top) return
+  const wearer = () => [...document.querySelectorAll<HTMLElement>('.map-label')].find((l) => l.textContent?.trim().startsWith(label))
+  const anyTile = () => document.querySelector('img.leaflet-tile-loaded') !== null
+  const inside = (r: DOMRect, x: number, y: number) => x >= r.left && x < r.right && y >= r.top && y < r.bottom
+  const drawn = (l: HTMLElement): boolean => {
+    if (!l.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
+    const marker = l.closest('.leaflet-marker-icon')
+    const map = l.closest('.leaflet-container')
+    if (!marker || !map) return false
+    // the marker stands on its place with the middle of its foot
+    const m = marker.getBoundingClientRect()
+    const x = m.left + m.width / 2
+    const y = m.bottom - 1
+    if (!inside(map.getBoundingClientRect(), x, y)) return false
+    return [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].some((t) => t.complete && t.naturalWidth > 0 && inside(t.getBoundingClientRect(), x, y))
+  }
+  let looking = false
+  const frame = () => {
+    const l = wearer()
+    if (!l || !anyTile()) return void (looking = false)
+    if (!drawn(l)) return void requestAnimationFrame(frame)
+    observer.disconnect()
+    // this frame paints it: the time is read in the next one
+    requestAnimationFrame(() => {
+      const t = performance.now()
+      void (window as unknown as Record<string, (t: number, epochMs: number) => Promise<void>>)[binding](t, performance.timeOrigin + t)
+    })
+  }
+  const observer = new MutationObserver(() => {
+    if (looking || !wearer() || !anyTile()) return
+    looking = true
+    requestAnimationFrame(frame)
+  })
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+}
+
+/**
  * Loads `url` once in a fresh phone context with the CPU slowed 4x (and the network given, with
- * the cache off) and measures it as a user would see it: the page itself reports the moment
- * `readySelector` matches, through a binding called by a MutationObserver, so nothing polls the
- * page's main thread while it starts.
+ * the cache off) and measures it as a user would see it: until the first frame painted with the
+ * wearer's label on the map over a loaded tile (`watchMapReady`), the page itself reporting the
+ * moment through a binding, so nothing polls it while it starts. The bytes counted until ready
+ * are those received by then (a request still coming counts with what has come), read against
+ * the page's ready moment on the browser's clock.
  */
 export async function measureLoad(opts: {
   browser: Browser
   url: string
-  readySelector: string
+  /** the start of the wearer's label on the map */
+  label: string
   prepare?: (page: Page) => Promise<unknown>
   network?: NetworkProfile
-  /** how long after ready the page's requests still count; 1000 ms */
+  /** how long after ready the page's requests still count for `bytesSettled`; 1000 ms */
   settleMs?: number
   /** runs after the measurement, before the page is closed */
   afterReady?: (page: Page) => Promise<unknown>
@@ -192,51 +264,64 @@ export async function measureLoad(opts: {
         uploadThroughput: (opts.network.upKbps * 1000) / 8,
       })
     }
+    /** the browser's monotonic clock (s) against the wall clock (s), from the document's request */
+    let clock: { mono: number; wall: number } | null = null
     const types = new Map<string, string>()
-    const bytesByType: Record<string, number> = {}
+    const chunks = new Map<string, { t: number; bytes: number }[]>()
+    const done = new Map<string, { t: number; bytes: number }>()
     let counting = true
-    let finished = 0
     // pictures inside the code (data: addresses) are reported as requests, but none goes out
     const inline = new Set<string>()
-    cdp.on('Network.requestWillBeSent', (e) => e.request.url.startsWith('data:') && inline.add(e.requestId))
-    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
-    cdp.on('Network.loadingFinished', (e) => {
-      if (!counting || inline.has(e.requestId)) return
-      finished++
-      const type = types.get(e.requestId) ?? 'Other'
-      bytesByType[type] = (bytesByType[type] ?? 0) + e.encodedDataLength
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) inline.add(e.requestId)
+      if (!clock && e.type === 'Document') clock = { mono: e.timestamp, wall: e.wallTime }
     })
-    let reportReady: (t: number) => void = () => {}
-    const ready = new Promise<number>((resolve) => (reportReady = resolve))
-    await page.exposeBinding(READY_BINDING, (_source, t: number) => reportReady(t))
-    await page.addInitScript(
-      ([selector, binding]) => {
-        new MutationObserver((_, obs) => {
-          if (!document.querySelector(selector)) return
-          obs.disconnect()
-          void (window as unknown as Record<string, (t: number) => Promise<void>>)[binding](performance.now())
-        }).observe(document, { childList: true, subtree: true })
-      },
-      [opts.readySelector, READY_BINDING] as const,
-    )
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+    cdp.on('Network.dataReceived', (e) => {
+      if (counting && !inline.has(e.requestId)) chunks.set(e.requestId, [...(chunks.get(e.requestId) ?? []), { t: e.timestamp, bytes: e.encodedDataLength }])
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      if (counting && !inline.has(e.requestId)) done.set(e.requestId, { t: e.timestamp, bytes: e.encodedDataLength })
+    })
+    let reportReady: (t: { ms: number; epochMs: number }) => void = () => {}
+    const ready = new Promise<{ ms: number; epochMs: number }>((resolve) => (reportReady = resolve))
+    // the bench's own code runs in the page as the loader compiled it, names kept through this helper
+    await page.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
+    await page.exposeBinding(READY_BINDING, (_source, ms: number, epochMs: number) => reportReady({ ms, epochMs }))
+    await page.addInitScript(watchMapReady, [opts.label, READY_BINDING] as const)
     await opts.prepare?.(page)
     const timeoutMs = opts.timeoutMs ?? 60000
     let timer: ReturnType<typeof setTimeout> | undefined
     const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${opts.readySelector} not in ${opts.url} within ${timeoutMs} ms`)), timeoutMs)
+      timer = setTimeout(() => reject(new Error(`no label "${opts.label}" over a loaded tile in ${opts.url} within ${timeoutMs} ms`)), timeoutMs)
     })
     try {
       await Promise.race([page.goto(opts.url, { waitUntil: 'commit' }), timedOut])
-      const readyMs = await Promise.race([ready, timedOut])
-      const requestsAtReady = finished
+      const at = await Promise.race([ready, timedOut])
       // what the page fetches on its own right after (the dialogs' code, the rest of the tiles)
       await new Promise((r) => setTimeout(r, opts.settleMs ?? 1000))
       counting = false
+      if (!clock) throw new Error(`no document request seen for ${opts.url}`)
+      const { mono, wall } = clock as { mono: number; wall: number }
+      const readyAt = mono + (at.epochMs / 1000 - wall)
+      const bytesByType: Record<string, number> = {}
+      let bytes = 0
+      let bytesSettled = 0
+      let requestsAtReady = 0
+      for (const id of new Set([...chunks.keys(), ...done.keys()])) {
+        const end = done.get(id)
+        const settled = end?.bytes ?? (chunks.get(id) ?? []).reduce((a, c) => a + c.bytes, 0)
+        const before = end && end.t <= readyAt ? end.bytes : (chunks.get(id) ?? []).filter((c) => c.t <= readyAt).reduce((a, c) => a + c.bytes, 0)
+        if (end && end.t <= readyAt) requestsAtReady++
+        bytesSettled += settled
+        bytes += before
+        const type = types.get(id) ?? 'Other'
+        if (before) bytesByType[type] = (bytesByType[type] ?? 0) + before
+      }
       await cdp.send('HeapProfiler.collectGarbage')
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-      const bytes = Object.values(bytesByType).reduce((a, b) => a + b, 0)
       await opts.afterReady?.(page)
-      return { readyMs, bytes, bytesByType, heapBytes: usedSize, requestsAtReady }
+      return { readyMs: at.ms, bytes, bytesByType, bytesSettled, heapBytes: usedSize, requestsAtReady }
     } finally {
       clearTimeout(timer)
     }

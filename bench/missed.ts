@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
-import { phoneContext } from '../tests/e2e/browser'
 import { startFront } from '../tests/e2e/front'
 import { demoSession, prepareSignedIn } from './home'
-import { benchSimulator, figure, launchChromium, median, percentile } from './lib'
+import { benchSimulator, figure, launchChromium, median, percentile, throttledPage } from './lib'
 
 const IMEI = '786700000000001'
 
@@ -39,7 +38,7 @@ const read = (page: Page, key: '__opens' | '__dialogs') => page.evaluate((k) => 
  * the app's socket and its push client; a fall is raised; the socket alone comes back, so only
  * the look at the message list after the reconnection can raise the alarm. Measured from the
  * socket opening again to the alarm on screen, over `outages` outages; then the connection
- * attempts the app makes in a minute while the server cannot be reached.
+ * attempts the app makes in a minute while the server cannot be reached. At 4x CPU, as every bench.
  */
 export async function benchMissedAlarm(outages = 10): Promise<void> {
   const sim = await benchSimulator()
@@ -47,7 +46,7 @@ export async function benchMissedAlarm(outages = 10): Promise<void> {
   const browser = await launchChromium()
   const delays: number[] = []
   try {
-    const page = await (await phoneContext(browser)).newPage()
+    const { page } = await throttledPage(browser)
     await prepareSignedIn(page, await demoSession(sim.url))
     await watch(page)
     await page.goto(front.url)

@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { phoneContext } from '../tests/e2e/browser'
 import { seedDemo } from '../simulator/seed'
 import { startSimulator } from '../simulator/server'
 import { demoSession, prepareSignedIn } from './home'
-import { BENCH_DIST, figure, launchChromium } from './lib'
+import { BENCH_DIST, figure, launchChromium, throttledPage } from './lib'
 
 /**
  * Reconnection: the simulator goes away under the app and comes back on the same port and
  * store. Measured from its return to the app's socket being open again, and to the next
- * heartbeat answered (a report of kind 1004), which goes 20 s after the socket opens.
+ * heartbeat answered (a report of kind 1004), which goes 20 s after the socket opens. At 4x CPU,
+ * as every bench.
  */
 export async function benchReconnect(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'))
@@ -20,7 +20,7 @@ export async function benchReconnect(): Promise<void> {
   const port = sim.port
   const browser = await launchChromium()
   try {
-    const page = await (await phoneContext(browser)).newPage()
+    const { page } = await throttledPage(browser)
     await page.addInitScript(() => {
       const w = window as unknown as { __opens: number[]; __answers: number[] }
       w.__opens = []

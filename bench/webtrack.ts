@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core'
 import { demoSession, prepareSignedIn } from './home'
-import { benchSimulator, figure, launchChromium, median, throttledPage } from './lib'
-import { openDenseDay } from './track'
+import { benchSimulator, figure, launchChromium, median, spread, throttledPage } from './lib'
 
 /**
  * The web-map track screen on a dense day (2,880 points, one every 30 s), at 4x CPU in phone
  * emulation, beside the native track screen in the same run:
- * - the page alone: from the `postTrack` call posted into the page to the first paint after the
- *   page has drawn the line and the 2,880 point markers (its `data-draws` mark);
- * - the screen: from the reply's last byte (its resource timing) to that same paint, as the
- *   native screen's figure is taken (reply to drawn day).
+ * - each screen, native and web-map, opened in turn on a fresh start: from the reply's last byte
+ *   (its resource timing) to the first frame after the one painted with the day drawn, the same
+ *   condition on both (`openDay`), and their ratio;
+ * - the page alone: from the `postTrack` call posted into the page to the frame after the one
+ *   painted with the line and the 2,880 point markers (its `data-draws` mark).
  * Every time is taken in the page (performance.now()), so the bench's own round trips do not count.
  */
 
@@ -19,34 +19,82 @@ const PAGE = '/static/trackmap.html'
 /** Today in China, as the track screens send it. */
 const chinaToday = () => new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10)
 
-/** Opens the web-map track screen by its route and answers the time from the reply to the drawn day. */
-async function openWebDay(page: Page): Promise<number> {
-  await page.evaluate((pagePath) => {
-    const w = window as unknown as { __reply?: number; __drawn?: number }
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceResourceTiming[]) if (e.name.includes('/position/v1/getPositionListData')) w.__reply = e.responseEnd
-    }).observe({ type: 'resource', buffered: true })
-    // the frame's document is watched from its load on: the page marks each drawing on its body
-    new MutationObserver((_, obs) => {
-      const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.includes(pagePath))
-      if (!frame) return
-      obs.disconnect()
-      frame.addEventListener('load', () => {
-        const body = frame.contentDocument!.body
-        new MutationObserver((_, o) => {
-          if (body.dataset.points !== '2880') return
-          o.disconnect()
-          requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0))
-        }).observe(body, { attributes: true })
-      })
-    }).observe(document, { childList: true, subtree: true })
-  }, PAGE)
-  await page.evaluate(() =>
-    (window as unknown as { __sorvane: { ctx: { nav: { navigateTo(u: string): Promise<void> } } } }).__sorvane.ctx.nav.navigateTo('/pages/track/trackforweb?imei=786700000000001'),
+type Screen = 'native' | 'web'
+
+const ROUTE: Record<Screen, string> = {
+  native: `/pages/track/track?imei=${GRANDMA}`,
+  web: `/pages/track/trackforweb?imei=${GRANDMA}`,
+}
+
+/**
+ * Opens a track screen by its route and answers the time from the reply's last byte to the first
+ * frame after the one painted with the day drawn, the same on both screens: the steps' slider at
+ * 2,880, the day's line and its 2,880 points, and the current point's marker. On the native
+ * screen those are the map's line and dots panes and the marker's picture; on the web-map screen
+ * the page's `data-points` (set once its canvas holds the line and the points) and the marker in
+ * the page. The condition is checked on the page's mutations; once it holds, the frame that
+ * paints it is awaited and the time is read in the next.
+ */
+async function openDay(page: Page, screen: Screen): Promise<number> {
+  await page.evaluate(
+    ([kind, pagePath]) => {
+      const w = window as unknown as { __reply?: number; __drawn?: number }
+      w.__reply = w.__drawn = undefined
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceResourceTiming[]) if (e.name.includes('/position/v1/getPositionListData')) w.__reply = e.responseEnd
+      }).observe({ type: 'resource', buffered: true })
+      const top = () => [...document.querySelectorAll<HTMLElement>('section.screen')].at(-1)
+      const frameDoc = () => top()?.querySelector<HTMLIFrameElement>(`iframe[src*="${pagePath}"]`)?.contentDocument ?? null
+      const drawn = (): boolean => {
+        const s = top()
+        if (s?.querySelector('.tr-slider')?.getAttribute('max') !== '2880') return false
+        if (kind === 'native') return !!s.querySelector('.leaflet-lines-pane path') && !!s.querySelector('.leaflet-dots-pane path') && !!s.querySelector('.map-marker img[src*="icon_mark"]')
+        const d = frameDoc()
+        return !!d && d.body?.dataset.points === '2880' && !!d.querySelector('img.leaflet-marker-icon[src*="icon_mark"]')
+      }
+      const observers: MutationObserver[] = []
+      const watching = new WeakSet<Document>()
+      const check = () => {
+        if (w.__drawn !== undefined || !drawn()) return
+        for (const o of observers) o.disconnect()
+        // this frame paints it: the time is read in the next one
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.__drawn = performance.now())))
+      }
+      const observe = (target: Node) => {
+        const o = new MutationObserver(() => {
+          // the web-map page's own document is watched as soon as it is there
+          const d = frameDoc()
+          if (d && !watching.has(d)) {
+            watching.add(d)
+            observe(d)
+          }
+          check()
+        })
+        o.observe(target, { childList: true, subtree: true, attributes: true, attributeFilter: ['max', 'src', 'data-points'] })
+        observers.push(o)
+      }
+      observe(document)
+      // a frame's load replaces its first, empty document
+      document.addEventListener(
+        'load',
+        (e) => {
+          const d = e.target instanceof HTMLIFrameElement ? e.target.contentDocument : null
+          if (d && !watching.has(d)) {
+            watching.add(d)
+            observe(d)
+          }
+          check()
+        },
+        true,
+      )
+    },
+    [screen, PAGE] as const,
   )
+  await page.evaluate((url) => (window as unknown as { __sorvane: { ctx: { nav: { navigateTo(u: string): Promise<void> } } } }).__sorvane.ctx.nav.navigateTo(url), ROUTE[screen])
   await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, { timeout: 60000 })
   return page.evaluate(() => {
-    const w = window as unknown as { __reply: number; __drawn: number }
+    const w = window as unknown as { __reply?: number; __drawn: number }
+    if (w.__reply === undefined) throw new Error('no reply of the day seen')
     return w.__drawn - w.__reply
   })
 }
@@ -64,7 +112,8 @@ function redrawInPage(page: Page): Promise<number> {
       new MutationObserver((_, o) => {
         if (Number(body.dataset.draws) <= before) return
         o.disconnect()
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+        // the page marks the drawing in the frame it paints: the time is read in the next one
+        requestAnimationFrame(() => resolve(performance.now()))
       }).observe(body, { attributes: true })
     })
     const t0 = performance.now()
@@ -73,11 +122,10 @@ function redrawInPage(page: Page): Promise<number> {
   }, PAGE)
 }
 
-export async function benchWebTrack(runs = 5): Promise<void> {
+export async function benchWebTrack(runs = 7): Promise<void> {
   const sim = await benchSimulator()
   const browser = await launchChromium()
-  const native: number[] = []
-  const screen: number[] = []
+  const times: Record<Screen, number[]> = { native: [], web: [] }
   const pageOnly: number[] = []
   try {
     const made = await fetch(`${sim.url}/sim/insoles/${GRANDMA}/denseday`, {
@@ -90,34 +138,39 @@ export async function benchWebTrack(runs = 5): Promise<void> {
     const open = async () => {
       const { page } = await throttledPage(browser)
       await prepareSignedIn(page, session)
-      await page.addInitScript({ content: 'globalThis.__name = (f) => f' })
+      await page.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
       await page.goto(sim.url)
       await page.getByRole('button', { name: '历史轨迹', exact: true }).waitFor({ timeout: 30000 })
       await page.waitForLoadState('networkidle')
       return page
     }
-    for (let i = 0; i < runs; i++) {
-      const nativePage = await open()
-      native.push((await openDenseDay(nativePage)).drawMs)
-      await nativePage.context().close()
-
-      const webPage = await open()
-      screen.push(await openWebDay(webPage))
-      await webPage.waitForTimeout(1000)
-      for (let k = 0; k < 3; k++) {
-        pageOnly.push(await redrawInPage(webPage))
-        await webPage.waitForTimeout(500)
+    // one unmeasured round warms the browser and the simulator
+    for (let i = -1; i < runs; i++) {
+      for (const screen of ['native', 'web'] as const) {
+        const page = await open()
+        const ms = await openDay(page, screen)
+        if (i >= 0) times[screen].push(ms)
+        if (screen === 'web' && i >= 0) {
+          await page.waitForTimeout(1000)
+          for (let k = 0; k < 3; k++) {
+            pageOnly.push(await redrawInPage(page))
+            await page.waitForTimeout(500)
+          }
+        }
+        await page.context().close()
       }
-      await webPage.context().close()
     }
   } finally {
     await browser.close()
     await sim.close()
   }
-  const nativeMedian = median(native)
-  figure('webtrack_page_drawn_median', median(pageOnly), 'ms', { atMost: Math.round(nativeMedian * 1.5) })
-  figure('webtrack_page_drawn_max', Math.max(...pageOnly), 'ms')
-  figure('webtrack_screen_drawn_median', median(screen), 'ms', { atMost: Math.round(nativeMedian * 1.5) })
-  figure('webtrack_screen_drawn_max', Math.max(...screen), 'ms')
-  figure('webtrack_native_drawn_median', nativeMedian, 'ms')
+  figure('webtrack_runs', runs, 'per screen, in turn')
+  figure('webtrack_native_drawn_median', median(times.native), 'ms')
+  figure('webtrack_native_drawn_spread', spread(times.native))
+  figure('webtrack_screen_drawn_median', median(times.web), 'ms')
+  figure('webtrack_screen_drawn_spread', spread(times.web))
+  figure('webtrack_ratio', median(times.web) / median(times.native), 'x', { atMost: 1.5 })
+  figure('webtrack_ratio_per_round_spread', spread(times.web.map((t, i) => t / times.native[i]), 'x'))
+  figure('webtrack_page_drawn_median', median(pageOnly), 'ms')
+  figure('webtrack_page_drawn_spread', spread(pageOnly))
 }

@@ -1,5 +1,5 @@
-// Leaflet as a page takes it from the package: its main file, a UMD bundle
-import L from 'leaflet'
+// Leaflet's module build, as the app takes it: the bundler needs no CommonJS shim round it
+import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import { drawFloor } from './draw'
 
 drawFloor(L)

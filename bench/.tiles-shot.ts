@@ -1,0 +1,28 @@
+import { demoSession, keptReport, prepareSignedIn } from './home'
+import { benchSimulator, launchChromium, throttledPage } from './lib'
+const sim = await benchSimulator()
+const session = await demoSession(sim.url)
+const report = await keptReport(sim.url, session)
+const browser = await launchChromium()
+const { page, cdp } = await throttledPage(browser)
+await prepareSignedIn(page, session, report)
+await page.goto(sim.url)
+await page.waitForTimeout(4000)
+// the tile service gone, and a place the phone has never shown
+await cdp.send('Network.enable')
+await cdp.send('Network.setBlockedURLs', { urls: [`http://127.0.0.1:${sim.port + 2}/*`] })
+const box = (await page.locator('.map-view').first().boundingBox())!
+await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+await page.mouse.down()
+await page.mouse.move(box.x + box.width / 2 - 300, box.y + box.height / 2, { steps: 10 })
+await page.mouse.up()
+await page.waitForTimeout(3000)
+console.log(await page.evaluate(() => document.querySelector('.map-missing')?.outerHTML ?? 'no note'))
+await page.screenshot({ path: '/tmp/tiles-helper/offline.png' })
+await cdp.send('Network.setBlockedURLs', { urls: [] })
+await page.evaluate(() => window.dispatchEvent(new Event('online')))
+await page.waitForTimeout(3000)
+console.log(await page.evaluate(() => { const n = document.querySelector<HTMLElement>('.map-missing'); return n ? `hidden=${n.hidden}` : 'no note' }))
+await page.screenshot({ path: '/tmp/tiles-helper/back.png' })
+await browser.close()
+await sim.close()
