@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stillSince, type StillReport } from './stillness'
+import { notWalkedToday, stillSince, type StillReport } from './stillness'
 
 // Shanghai: 2025-12-23 08:00 local
 const MORNING = 1_766_448_000
@@ -33,5 +33,20 @@ describe('stillSince', () => {
   ])('speaks only in the daytime: %s', (_, nowMinutes, since) => {
     const reports = [at(-4 * 60), at(nowMinutes - 10)]
     expect(stillSince(reports, MORNING + nowMinutes * M)).toBe(since)
+  })
+})
+
+describe('notWalkedToday', () => {
+  const H = 60
+  it.each<[string, StillReport[], number, boolean]>([
+    ['at home from 08:00 to 19:00, GPS wobbling', [at(0), at(3 * H, north(30)), at(8 * H), at(11 * H, north(20))], 11 * H, true],
+    ['the same day before the evening', [at(0), at(3 * H, north(30)), at(9 * H)], 9 * H, false],
+    ['a walk at noon, back home', [at(0), at(4 * H, north(600)), at(5 * H), at(11 * H)], 11 * H, false],
+    ['pacing in the flat says walking', [at(0), at(4 * H, HOME, '1'), at(11 * H)], 11 * H, false],
+    ['reporting only since 14:00', [at(6 * H), at(8 * H), at(11 * H)], 11 * H, false],
+    ['one report all day', [at(0)], 11 * H, false],
+    ['yesterday still, nothing today', [at(-20 * H), at(-14 * H)], 11 * H, false],
+  ])('%s', (_, reports, nowMinutes, said) => {
+    expect(notWalkedToday(reports, MORNING + nowMinutes * M)).toBe(said)
   })
 })

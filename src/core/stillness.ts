@@ -39,3 +39,32 @@ export function stillSince(reports: readonly StillReport[], now: number): number
   }
   return now - since > STILL_MIN_S ? since : null
 }
+
+/** From this hour of the evening (local) a day without a walk is worth a line on the card. */
+export const EVENING_HOUR = 18
+/** A day counts as reported all day when its first report came before this hour. */
+export const REPORTED_BY_HOUR = 12
+
+/**
+ * Whether the wearer has not walked all day, said from the evening on: the insole has reported
+ * since the morning (today's first report before noon), none of today's reports says walking
+ * ("runStatus" 1), and every one of them lies within 50 m of the newest. A day with too little
+ * to tell (a report only since the afternoon, none with a place) says nothing.
+ */
+export function notWalkedToday(reports: readonly StillReport[], now: number): boolean {
+  const clock = new Date(now * 1000)
+  if (clock.getHours() < EVENING_HOUR) return false
+  clock.setHours(0, 0, 0, 0)
+  const dayStart = clock.getTime() / 1000
+  const today = reports.filter((r) => Number.isFinite(r.time) && r.time >= dayStart && r.time <= now)
+  if (today.some((r) => r.runStatus === '1')) return false
+  const placed = today.flatMap((r) => {
+    const at = positionOf(r)
+    return at ? [{ at, time: r.time }] : []
+  })
+  if (placed.length < 2) return false
+  const first = Math.min(...placed.map((p) => p.time))
+  if (new Date(first * 1000).getHours() >= REPORTED_BY_HOUR) return false
+  const newest = placed.reduce((a, b) => (b.time > a.time ? b : a))
+  return placed.every((p) => andoyerMetres(p.at, newest.at) <= STILL_METRES)
+}

@@ -450,6 +450,7 @@ const table: Record<TextKey, string> = {
   'extra.offerContent': 'Take a minute to check that this phone receives and sounds fall alarms?',
   'extra.runway': 'About {n} h of battery left',
   'extra.stillSince': 'In one place since {time}',
+  'extra.notWalkedToday': 'Has not walked today',
   'extra.linkClosed': 'Alarms with the app closed',
   'extra.okClosed': 'With the app closed, alarms still arrive by push',
   'extra.fixClosedNoPlay': 'This phone has no Google Play services, so alarms cannot arrive while the app is closed: keep the app running in the background and do not swipe it away',

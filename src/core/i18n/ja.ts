@@ -453,6 +453,7 @@ const table: Record<TextKey, string> = {
   'extra.offerContent': 'この端末が転倒アラームを受け取り鳴らせるか、1分で確認しますか？',
   'extra.runway': '残り約 {n} 時間使えます',
   'extra.stillSince': '{time} から同じ場所にいます',
+  'extra.notWalkedToday': '今日はまだ歩いていません',
   'extra.linkClosed': 'アプリを閉じたときのアラーム',
   'extra.okClosed': 'アプリを閉じていても、アラームはプッシュ通知で届きます',
   'extra.fixClosedNoPlay': 'この端末にはGoogle Playサービスがないため、アプリを閉じるとアラームが届きません。アプリをバックグラウンドで動かしたままにし、スワイプで閉じないでください',

@@ -453,6 +453,7 @@ const table = {
   'extra.offerContent': '用一分钟检查这部手机能否收到并响起跌倒报警？',
   'extra.runway': '还能用约 {n} 小时',
   'extra.stillSince': '{time} 起一直在同一处',
+  'extra.notWalkedToday': '今天还没有走动',
   'extra.linkClosed': '关闭应用后的报警',
   'extra.okClosed': '应用关闭后，报警仍会通过推送送达',
   'extra.fixClosedNoPlay': '这部手机没有谷歌服务，应用关闭后收不到报警：请让应用留在后台运行，不要划掉它',

@@ -448,6 +448,7 @@ const table: Record<TextKey, string> = {
   'extra.offerContent': '用一分鐘檢查這部手機能否收到並響起跌倒報警？',
   'extra.runway': '還能用約 {n} 小時',
   'extra.stillSince': '{time} 起一直在同一處',
+  'extra.notWalkedToday': '今天還沒有走動',
   'extra.linkClosed': '關閉應用後的報警',
   'extra.okClosed': '應用關閉後，報警仍會透過推送送達',
   'extra.fixClosedNoPlay': '這部手機沒有Google服務，應用關閉後收不到報警：請讓應用留在背景執行，不要滑掉它',

@@ -161,7 +161,7 @@ export function uninitialisedView(t: Translate) {
 
 /** The card and marker between choosing an insole and its position arriving: nothing of another insole. */
 export function blankView() {
-  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, running: false, shownOffline: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '' }
+  return { covers: [] as MapMarker[], circles: [] as MapCircle[], address: '', address2: '', time: '', reported: false, running: false, shownOffline: false, batteryKnown: false, accuracy: 0, runway: '', stillSince: '', notWalked: '' }
 }
 
 /** What the strip writes on an insole's icon: that it is off (or out of reach), or low on battery. */

@@ -37,6 +37,13 @@ describe('the day lines on the card', () => {
     expect(home.state.stillSince).toBe('07:00 起一直在同一处')
   })
 
+  it('says in the evening that the wearer has not walked all day', async () => {
+    vi.setSystemTime(new Date('2026-12-23T19:30:00+08:00'))
+    const day = [7, 10, 13, 16, 19].map((h) => raw({ time: at(`2026-12-23T${String(h).padStart(2, '0')}:00:00+08:00`), battery: 90, runStatus: '0', location: place }))
+    await openDay({ day, position: readPositionReport(day[4]) })
+    expect(home.state.notWalked).toBe('今天还没有走动')
+  })
+
   it('asks for the day quietly: an offline insole\'s explanation keeps its whole time', async () => {
     await openDay({ position: raw({ shutDown: '0' }) })
     expect(a.fake.http.to('/position/v1/getPositionListData')).toHaveLength(1)

@@ -2,16 +2,17 @@ import type { Lang, Translate } from '../../../core/i18n'
 import type { PositionReport } from '../../../core/reports'
 import { batteryRunway } from '../../../core/runway'
 import type { LinkVerdict } from '../../../core/selftest'
-import { stillSince } from '../../../core/stillness'
+import { notWalkedToday, stillSince } from '../../../core/stillness'
 import { formatTimeTwo } from '../../../core/time'
 
-/** The card's two extra lines for the current insole's day: '' where there is nothing to say. */
-export function dayLines(reports: readonly PositionReport[], now: number, t: Translate): { runway: string; stillSince: string } {
+/** The card's extra lines for the current insole's day: '' where there is nothing to say. */
+export function dayLines(reports: readonly PositionReport[], now: number, t: Translate): { runway: string; stillSince: string; notWalked: string } {
   const runway = batteryRunway(reports, now)
   const since = stillSince(reports, now)
   return {
     runway: runway ? t('extra.runway').replace('{n}', String(runway.hours)) : '',
     stillSince: since !== null ? t('extra.stillSince').replace('{time}', formatTimeTwo(since, 'h:m')) : '',
+    notWalked: notWalkedToday(reports, now) ? t('extra.notWalkedToday') : '',
   }
 }
 

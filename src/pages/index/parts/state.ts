@@ -64,6 +64,8 @@ export interface HomeState {
   runway: string
   /** since when the wearer has stayed in one place, in the daytime and for over an hour; '' otherwise */
   stillSince: string
+  /** "今天还没有走动" from the evening on, after a day of reports without a walk; '' otherwise */
+  notWalked: string
 
   setmode: boolean
   gotoblues: 'xun' | 'tools'
@@ -120,6 +122,7 @@ export function homeDefaults(t: Translate, appIconUrl: string): HomeState {
     selftestOffer: false,
     runway: '',
     stillSince: '',
+    notWalked: '',
 
     setmode: false,
     gotoblues: 'xun',
