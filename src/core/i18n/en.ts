@@ -272,6 +272,7 @@ const table: Record<TextKey, string> = {
   'home.heardAt': 'Received M/D h:m',
   'home.alarmAtUnknown': 'Alert time unknown',
   'home.alarmAgo': '{n} min ago',
+  'home.markerLabel': '{name} {state}',
   'home.fallText': 'Your family member {name} may have fallen. Please check on them now.',
   'home.alarmSilent': 'Voice Reminder is off: this alarm makes no sound',
   'home.callSafety': 'Call safety number',

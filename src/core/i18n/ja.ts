@@ -275,6 +275,7 @@ const table: Record<TextKey, string> = {
   'home.heardAt': '受信時刻 M月D日 h:m',
   'home.alarmAtUnknown': 'アラーム時刻不明',
   'home.alarmAgo': '{n} 分前',
+  'home.markerLabel': '{name} {state}',
   'home.fallText': 'ご家族の{name}さんが転倒した可能性があります。すぐに確認してください',
   'home.alarmSilent': '音声通知がオフのため、このアラームは鳴りません',
   'home.callSafety': '安全番号に電話',

@@ -275,6 +275,7 @@ const table = {
   'home.heardAt': '收到时间 M月D日 h:m',
   'home.alarmAtUnknown': '报警时间未知',
   'home.alarmAgo': '{n} 分钟前',
+  'home.markerLabel': '{name}{state}',
   'home.fallText': '您的家人{name}可能摔倒了，请及时查看',
   'home.alarmSilent': '语音提醒已关闭，本次报警没有声音',
   'home.callSafety': '呼叫安全号码',

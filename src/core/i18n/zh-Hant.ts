@@ -270,6 +270,7 @@ const table: Record<TextKey, string> = {
   'home.heardAt': '收到時間 M月D日 h:m',
   'home.alarmAtUnknown': '報警時間未知',
   'home.alarmAgo': '{n} 分鐘前',
+  'home.markerLabel': '{name}{state}',
   'home.fallText': '您的家人{name}可能摔倒了，請及時查看',
   'home.alarmSilent': '語音提醒已關閉，本次報警沒有聲音',
   'home.callSafety': '呼叫安全號碼',

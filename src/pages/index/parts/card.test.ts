@@ -44,7 +44,9 @@ describe('the card of a report', () => {
   ] as const)('shows an insole that is %s, while the channel is down', (_, over, lang, state) => {
     const v = reportView(report(over), place, { mode: 1, name: '奶奶', t: t(lang), now: NOW, channelDown: true })
     expect(v.state).toBe(state)
-    expect(v.covers.map((c) => c.label?.content)).toEqual([`奶奶${state}`])
+    // the name and the state stay apart where the language writes words apart
+    const gap = lang === 'en' || lang === 'ja' ? ' ' : ''
+    expect(v.covers.map((c) => c.label?.content)).toEqual([`奶奶${gap}${state}`])
   })
 
   it('turns the shown state of a running insole only, as the channel goes down and comes back', () => {

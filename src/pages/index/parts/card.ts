@@ -28,6 +28,11 @@ export const BATTERY_LOW_COLOUR = 'var(--danger)'
 export const batteryLow = (level: number): boolean => level <= BATTERY_LOW
 
 /** The insole's marker: its picture, and a label that is always shown. */
+/** The marker's label: the insole's name and its state, joined as the phone's language writes them. */
+export function markerLabel(name: string, state: string, t: Translate): string {
+  return t('home.markerLabel').replace('{name}', () => name).replace('{state}', () => state)
+}
+
 export function insoleMarker(at: LatLng, label: string): MapMarker {
   return {
     id: 1,
@@ -96,14 +101,14 @@ export function runningText(time: string, channelDown: boolean, t: Translate): s
 export function runningView(shown: { running: boolean; time: string; defaultName: string; covers: readonly MapMarker[] }, channelDown: boolean, t: Translate): { state: string; covers: MapMarker[] } | null {
   if (!shown.running) return null
   const state = runningText(shown.time, channelDown, t)
-  return { state, covers: shown.covers.map((c) => insoleMarker(c, shown.defaultName + state)) }
+  return { state, covers: shown.covers.map((c) => insoleMarker(c, markerLabel(shown.defaultName, state, t))) }
 }
 
 /**
  * A report as the home screen shows it. The mode picture follows the screen's `mode` (the
- * mode the user chose wins over the report's), and the label is the insole's name directly
- * followed by its state; `channelDown` while the real-time channel has been down for more than
- * a blink.
+ * mode the user chose wins over the report's), and the label is the insole's name followed by
+ * its state (directly in Chinese, after a space in English and Japanese); `channelDown` while
+ * the real-time channel has been down for more than a blink.
  */
 export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; name: string; t: Translate; now?: Date; channelDown?: boolean }): ReportView {
   const { t } = opts
@@ -125,7 +130,7 @@ export function reportView(r: PositionReport, at: LatLng, opts: { mode: number; 
     batterysrc: batteryPicture(r.battery),
     batterycolor: batteryLow(r.battery) ? BATTERY_LOW_COLOUR : BATTERY_COLOUR,
     batteryLow: batteryLow(r.battery) && r.charge !== '1',
-    covers: [insoleMarker(at, opts.name + state)],
+    covers: [insoleMarker(at, markerLabel(opts.name, state, t))],
     circles: [
       {
         latitude: at.latitude,
