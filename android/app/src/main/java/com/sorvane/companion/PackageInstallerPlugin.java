@@ -49,7 +49,14 @@ public class PackageInstallerPlugin extends Plugin {
             call.reject("installing apps is not allowed yet", "NOT_ALLOWED");
             return;
         }
-        Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
+        Uri uri;
+        try {
+            // a file outside the provider's folders is refused here, not let through
+            uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
+        } catch (IllegalArgumentException e) {
+            call.reject("the package is not in a folder the installer may read", "NOT_SHAREABLE", e);
+            return;
+        }
         Intent install = new Intent(Intent.ACTION_VIEW);
         install.setDataAndType(uri, APK);
         install.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
