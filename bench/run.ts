@@ -13,6 +13,7 @@ import { benchLists } from './lists'
 import { benchMissedAlarm } from './missed'
 import { benchReconnect } from './reconnect'
 import { benchSignIn } from './signin'
+import { benchTiles } from './tiles'
 import { benchTrack } from './track'
 import { benchWebTrack } from './webtrack'
 
@@ -27,6 +28,7 @@ const benches: Record<string, () => Promise<void>> = {
   fences: () => benchFences(),
   track: () => benchTrack(),
   webtrack: () => benchWebTrack(),
+  tiles: () => benchTiles(),
   longrun: () => benchLongRun(),
   lighthouse: () => benchLighthouse(),
 }

@@ -44,7 +44,7 @@ export async function boot(config: AppConfig, native: boolean, sentAhead?: Prime
     .provide('t', core.ctx.t)
     .provide('appIcon', config.appIconUrl)
     .provide('location', platform.location)
-    .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles })
+    .provide('tiles', { road: config.mapRoadTiles, satellite: config.mapSatelliteTiles, store: platform.tiles, say: core.ctx.t })
     .mount('#app')
   void core.start()
 

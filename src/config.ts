@@ -39,6 +39,13 @@ export interface AppConfig {
   /** tile templates in GCJ-02 ({z}/{x}/{y}); empty draws markers on a plain background */
   mapRoadTiles: string
   mapSatelliteTiles: string
+  /** the most bytes of tiles kept on the phone for a map without a network (VITE_TILE_CACHE_MB, 30 by default; 0 keeps none) */
+  tileCacheBytes: number
+  /**
+   * Fetches the tiles around the insole's most frequent places ahead of need, on Wi-Fi only
+   * (VITE_TILE_FETCH_AHEAD=true). Off by default: a tile service's terms may not allow it.
+   */
+  tileFetchAhead: boolean
   mapApiKey: string
   mapSearchUrl: string
   /** the place-search service's own key (a key made for a browser map is refused by it); never committed */
@@ -121,6 +128,8 @@ export function loadConfig(env: Env, origin = 'http://127.0.0.1:9443', opts: { s
     bleSimUrl: text('VITE_BLE_SIM_URL', `${wsBase}/sim/ble`),
     mapRoadTiles: text('VITE_MAP_ROAD_TILES', `${sibling(api, 2)}/tiles/road/{z}/{x}/{y}.png`),
     mapSatelliteTiles: text('VITE_MAP_SATELLITE_TILES', `${sibling(api, 2)}/tiles/satellite/{z}/{x}/{y}.png`),
+    tileCacheBytes: Math.max(0, Number(text('VITE_TILE_CACHE_MB', '30')) || 0) * 1024 * 1024,
+    tileFetchAhead: text('VITE_TILE_FETCH_AHEAD', 'false') === 'true',
     mapApiKey: text('VITE_MAP_API_KEY', ''),
     mapSearchUrl: text('VITE_MAP_SEARCH_URL', `${api}/sim/poi`),
     mapSearchKey: text('VITE_MAP_SEARCH_KEY', ''),

@@ -90,4 +90,19 @@ describe('the tiles', () => {
     expect(() => vi.advanceTimersByTime(50)).not.toThrow()
     expect(tileLayers(m)).toEqual([])
   })
+
+  it('leave the map whole when they are given up or swapped: its next zoom finds no layer of theirs', () => {
+    const m = open(content(), TILES)
+    vi.advanceTimersByTime(50)
+    let layer: L.TileLayer | null = null
+    m.map.eachLayer((l) => {
+      if (l instanceof L.TileLayer) layer = l
+    })
+    // every one of the first tiles failing: no server, the layer is given up
+    for (let i = 0; i < 4; i++) layer!.fire('tileerror', { tile: document.createElement('img'), coords: { x: 0, y: 0, z: 16 } })
+    expect(tileLayers(m)).toEqual([])
+    m.setSatellite(true)
+    m.setSatellite(false)
+    expect(() => m.map.fire('zoom').fire('viewreset').fire('moveend')).not.toThrow()
+  })
 })

@@ -1,11 +1,17 @@
 // Leaflet's module build (see leaflet.d.ts)
 import * as L from 'leaflet/dist/leaflet-src.esm.js'
-import type { LatLng, MapContent, MapRegion } from '../../platform/port'
+import type { Translate } from '../../core/i18n'
+import type { LatLng, MapContent, MapRegion, TileStore } from '../../platform/port'
 import { finite, ll, samePlace } from './places'
+import { MissingNote, StoredTiles } from './tiles'
 
 export interface TileSettings {
   road: string
   satellite: string
+  /** the tiles kept on the phone; without it every tile comes from the network, as a plain picture */
+  store?: TileStore
+  /** the map's one text: that parts of it could not be drawn */
+  say?: Translate
 }
 
 /** Closer than this many pixels, two centres are the same camera. */
@@ -45,13 +51,21 @@ export function openMap(el: HTMLElement, content: MapContent): L.Map {
  */
 class TilesOrBackground {
   private layer: L.TileLayer | null = null
+  /** says when tiles of the view could not be drawn (from the phone or the network) */
+  private note: MissingNote
+  /** the layer was taken down because none of its tiles came: the whole map is missing */
+  private down = false
   private template = ''
   private timer: ReturnType<typeof setTimeout> | undefined
   private attempts = 0
   /** until the first paint: the frame and the task that end the wait */
   private held: { frame: number; task?: ReturnType<typeof setTimeout> } | null
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly settings: TileSettings,
+  ) {
+    this.note = new MissingNote(map, settings.say)
     const held: NonNullable<typeof this.held> = {
       frame: requestAnimationFrame(() => {
         held.task = setTimeout(() => {
@@ -69,11 +83,15 @@ class TilesOrBackground {
     clearTimeout(this.timer)
     this.attempts = 0
     this.drop()
+    this.down = false
+    this.showMissing()
     if (template && !this.held) this.add()
   }
 
   private add(): void {
-    const layer = L.tileLayer(this.template, { minZoom: 3, maxZoom: 20, maxNativeZoom: 18, subdomains: 'abc', crossOrigin: true })
+    const options: L.TileLayerOptions = { minZoom: 3, maxZoom: 20, maxNativeZoom: 18, subdomains: 'abc', crossOrigin: true }
+    if (this.settings.store) return this.addStored(this.settings.store, options)
+    const layer = L.tileLayer(this.template, options)
     let loaded = 0
     let failed = 0
     layer.on('tileload', () => {
@@ -91,9 +109,47 @@ class TilesOrBackground {
     layer.bringToBack()
   }
 
+  /**
+   * The layer over the phone's kept tiles. It is taken down only once the first tiles have all
+   * settled and none came: offline, the kept ones come a moment after the first misses fail.
+   */
+  private addStored(store: TileStore, options: L.TileLayerOptions): void {
+    const layer = new StoredTiles(this.template, options, store, () => this.showMissing())
+    let loaded = 0
+    let failed = 0
+    layer.on('tileload', () => {
+      loaded++
+      this.attempts = 0
+      this.down = false
+      this.showMissing()
+    })
+    layer.on('tileerror', () => failed++)
+    layer.on('load', () => {
+      if (failed < 4 || loaded > 0 || layer !== this.layer) return
+      // after Leaflet's own handling of the event, which reads the map of the layer
+      this.timer = setTimeout(() => {
+        if (layer !== this.layer) return
+        this.drop()
+        this.down = true
+        this.showMissing()
+        if (++this.attempts > 5) return
+        this.timer = setTimeout(() => this.add(), 30000 * this.attempts)
+      }, 0)
+    })
+    this.layer = layer.addTo(this.map)
+    layer.bringToBack()
+  }
+
+  /** The note shows while tiles of the view are missing, or the whole layer is down for lack of them. */
+  private showMissing(): void {
+    this.note.show(this.down || (this.layer instanceof StoredTiles && this.layer.missing))
+  }
+
   private drop(): void {
-    this.layer?.off()
+    // taken off the map first: its own "remove" listener is what unhooks it from the map's zoom
+    // events, and a layer left hooked throws at the end of the next zoom animation
     this.layer?.remove()
+    this.layer?.off()
     this.layer = null
   }
 
@@ -106,6 +162,7 @@ class TilesOrBackground {
     }
     this.template = ''
     this.drop()
+    this.note.remove()
   }
 }
 /**
@@ -127,7 +184,7 @@ export class Camera {
   ) {
     this.centre = { latitude: Number(content.latitude), longitude: Number(content.longitude) }
     this.view = { centre: map.getCenter(), zoom: map.getZoom() }
-    this.tiles = new TilesOrBackground(map)
+    this.tiles = new TilesOrBackground(map, tileSettings)
     map.on('moveend', () => this.moved())
   }
 

@@ -5,6 +5,7 @@
  */
 import { vi } from 'vitest'
 import type { MapContent, MapEdit, MapMarker, MapRegion } from '../../platform/port'
+import type { TileSettings } from './camera'
 
 vi.useFakeTimers()
 export const L = await import('leaflet/dist/leaflet-src.esm.js')
@@ -21,7 +22,7 @@ export const box = { w: 400, h: 800 }
 /** What the map opened last has reported: regions, edits, and taps (0 on the map, else the marker's or dot's id). */
 export const heard = { regions: [] as MapRegion[], edits: [] as MapEdit[], taps: [] as number[] }
 
-export function open(c: MapContent = content(), tiles = { road: '', satellite: '' }): TestMap {
+export function open(c: MapContent = content(), tiles: TileSettings = { road: '', satellite: '' }): TestMap {
   Object.assign(box, { w: 400, h: 800 })
   Object.assign(heard, { regions: [], edits: [], taps: [] })
   const el = document.createElement('div')

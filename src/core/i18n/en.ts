@@ -479,6 +479,7 @@ const table: Record<TextKey, string> = {
   'webtrack.map': 'Track map',
   'webmap.tooFewPoints': 'A polygon fence needs at least 3 points',
   'webmap.fenceMap': 'Fence map',
+  'map.tilesMissing': 'Some of the map is not on this phone yet',
   'access.insolePlace': 'Insole\'s location',
   'fencey.searchRefused': 'The place search service is not available right now; try again later',
   'fuzz.refused': 'The server could not do this just now. Please try again later.',

@@ -482,6 +482,7 @@ const table: Record<TextKey, string> = {
   'webtrack.map': '移動履歴の地図',
   'webmap.tooFewPoints': '多角形フェンスには3点以上が必要です',
   'webmap.fenceMap': 'フェンスの地図',
+  'map.tilesMissing': '地図の一部はまだこの端末にありません',
   'access.insolePlace': 'インソールの位置',
   'fencey.searchRefused': '検索サービスは現在ご利用いただけません。しばらくしてからもう一度お試しください',
   'fuzz.refused': 'サーバーが処理できませんでした。しばらくしてからもう一度お試しください。',

@@ -482,6 +482,7 @@ const table = {
   'webtrack.map': '轨迹地图',
   'webmap.tooFewPoints': '多边形围栏至少需要第3个',
   'webmap.fenceMap': '围栏地图',
+  'map.tilesMissing': '部分地图未存在手机上，联网后补上',
   'access.insolePlace': '鞋垫位置',
   'fencey.searchRefused': '搜索服务暂时无法使用，请稍后重试',
   'fuzz.refused': '服务器暂时无法处理，请稍后重试',

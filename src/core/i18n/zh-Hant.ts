@@ -477,6 +477,7 @@ const table: Record<TextKey, string> = {
   'webtrack.map': '軌跡地圖',
   'webmap.tooFewPoints': '多邊形圍欄至少需要第3個',
   'webmap.fenceMap': '圍欄地圖',
+  'map.tilesMissing': '部分地圖未存在手機上，連網後補上',
   'access.insolePlace': '鞋墊位置',
   'fencey.searchRefused': '搜尋服務暫時無法使用，請稍後重試',
   'fuzz.refused': '伺服器暫時無法處理，請稍後重試',

@@ -8,6 +8,7 @@ import { FakeBle } from './ble'
 import { FakeHttp } from './http'
 import { FakeKeepAlive } from './keepAlive'
 import { FakeFiles } from './files'
+import { FakeTileStore } from './tileStore'
 import { FakeLocation } from './location'
 import { FakeMapSearch } from './mapSearch'
 import { FakePhotos } from './photos'
@@ -40,6 +41,7 @@ export { FakeSocial } from './social'
 export { FakeUpdater } from './updater'
 export { FakeKeepAlive } from './keepAlive'
 export { FakeFiles } from './files'
+export { FakeTileStore, FakeTileNet, MemoryShelf } from './tileStore'
 
 /** The services a phone may lack; `wechatAuth` is WeChat sign-in, `social` the sharing. */
 export type OptionalService = 'ble' | 'scanner' | 'photos' | 'social' | 'wechatAuth' | 'updater' | 'keepAlive' | 'mapSearch' | 'push' | 'location' | 'files'
@@ -74,6 +76,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     updater: new FakeUpdater(),
     keepAlive: new FakeKeepAlive(),
     files: new FakeFiles(),
+    tiles: new FakeTileStore(),
     logs,
     log: (...args: unknown[]) => {
       logs.push(args)

@@ -9,6 +9,7 @@ import { widgetTexts, type WebWidgets } from '../web/widgets'
 import { NativeBle } from './ble'
 import { nativeVibration } from './haptics'
 import { shareFiles } from './files'
+import { createNativeTileStore } from './tileStore'
 import { NativeHttp } from './http'
 import { NativeKeepAlive } from './keepAlive'
 import { NativeLocation } from './location'
@@ -71,6 +72,7 @@ export async function createNativePlatform(config: AppConfig, version: string, o
     updater: new NativeUpdater(system.platform, log),
     keepAlive: new NativeKeepAlive(system.platform, log),
     files: shareFiles,
+    tiles: createNativeTileStore(config.tileCacheBytes),
     log,
   }
 }

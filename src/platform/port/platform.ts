@@ -6,6 +6,7 @@
 import type { AudioService } from './audio'
 import type { BleCentral } from './ble'
 import type { FileSaver } from './files'
+import type { TileStore } from './tiles'
 import type { HttpClient } from './http'
 import type { KeepAliveService } from './keepAlive'
 import type { LocationService } from './location'
@@ -39,6 +40,7 @@ export interface Platform {
   updater: Updater
   keepAlive: KeepAliveService
   files: FileSaver
+  tiles: TileStore
   /** debug output; the platform's log only */
   log(...args: unknown[]): void
 }

@@ -1,5 +1,6 @@
 import { readTrackPoints } from '../../../core/api/readers'
-import type { PositionReport } from '../../../core/reports'
+import { positionOf, type PositionReport } from '../../../core/reports'
+import { fetchAhead } from '../../../core/tilePlan'
 import { dateText } from '../../../core/time'
 import { dayLines } from './extras'
 import type { HomeHost } from './host'
@@ -38,6 +39,10 @@ export class DayLines {
     // the lines once for the merged day, not once per report kept
     for (const r of live) this.note(r, false)
     this.show()
+    // where the build allows it, the tiles round the day's usual places are fetched ahead on Wi-Fi
+    const { platform, config } = this.host.ctx
+    const places = this.day.reports.flatMap((r) => positionOf(r) ?? [])
+    void fetchAhead(platform.tiles, config, places).catch((e) => platform.log('tiles ahead failed', e))
   }
 
   /** A report of the current insole joins its day, once. */
