@@ -53,6 +53,10 @@ describe('the map over the phone’s kept tiles', () => {
     await drawn(first, () => net.up)
     const seen = tileCount(first)
     expect(seen).toBeGreaterThan(0)
+    // kept a moment after they showed, out of the way of the drawing
+    expect(await store.size()).toBe(0)
+    settle()
+    await drawn(first, () => net.up)
     expect(await store.size()).toBe(seen * 64)
     first.destroy()
 

@@ -3,15 +3,17 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import type { Translate } from '../../core/i18n'
 import type { TileStore } from '../../platform/port'
 
+/** A tile drawn from the network is kept this long after it showed, with the others that came meanwhile. */
+export const KEEP_AFTER_MS = 400
+
 /** A tile's place in the grid, as the layer's own events name it */
 const keyOf = (c: L.Coords) => `${c.x}:${c.y}:${c.z}`
 
 /**
- * A tile layer that draws from the phone's kept tiles first: a tile the store holds fresh is
- * drawn from it, any other comes from the network and is kept. A tile whose bytes cannot be
- * read (a service without CORS) or kept is drawn as a plain picture from its address, as a
- * layer without a store would. The tiles of the view that could not be drawn are `missing`,
- * and tried again when the network comes back.
+ * A tile layer over the phone's kept tiles: a tile comes from the network while there is one,
+ * and is kept (where its bytes can be read: a service without CORS keeps nothing); without a
+ * network, or when the network does not bring it, the kept copy is drawn. The tiles of the view
+ * that could not be drawn are `missing`, and tried again when the network comes back.
  */
 export class StoredTiles extends L.TileLayer {
   /** the tiles of the view that failed, by their key */
@@ -62,44 +64,61 @@ export class StoredTiles extends L.TileLayer {
     return tile
   }
 
-  /** Draws the tile from the store, else the network, else the plain address; `done` once it shows or failed. */
+  /**
+   * Draws the tile from the network while the phone says it has one (as a layer without a store
+   * would, so that the first screenful is not held by the store), else, or when the network did
+   * not bring it, from the phone's kept copy; `done` once it shows or failed. A tile drawn from
+   * the network is kept a moment later, out of the way of the drawing.
+   */
   private fill(tile: HTMLImageElement, url: string, done: L.DoneCallback): void {
     let objectUrl = ''
-    let plain = false
+    let fromStore = false
+    const fail = (why: string) => done(new Error(`tile: ${url} ${why}`), tile)
+    const fromPhone = () => {
+      fromStore = true
+      void this.store
+        .get(url)
+        .catch(() => null)
+        .then((blob) => {
+          // taken down meanwhile (Leaflet empties a removed tile's picture)
+          if (removed(tile) || !this._map) return
+          if (!blob) return fail('is not on this phone')
+          objectUrl = URL.createObjectURL(blob)
+          tile.src = objectUrl
+        })
+    }
     tile.onload = () => {
       if (objectUrl) URL.revokeObjectURL(objectUrl)
       done(undefined, tile)
+      if (!fromStore) this.keepSoon(url)
     }
     tile.onerror = () => {
       if (objectUrl) URL.revokeObjectURL(objectUrl)
       objectUrl = ''
-      if (!plain && !removed(tile) && navigator.onLine) {
-        // kept bytes that no longer draw: the address itself
-        plain = true
-        tile.src = url
-        return
-      }
-      done(new Error(`tile: ${url}`), tile)
+      if (fromStore || removed(tile) || !this._map) return fail('did not draw')
+      fromPhone()
     }
-    void this.bytesOf(url).then((blob) => {
-      // taken down meanwhile (Leaflet empties a removed tile's picture)
-      if (removed(tile) || !this._map) return
-      if (blob) {
-        objectUrl = URL.createObjectURL(blob)
-        tile.src = objectUrl
-      } else if (navigator.onLine) {
-        plain = true
-        tile.src = url
-      } else {
-        done(new Error(`tile: ${url} is not on this phone`), tile)
-      }
-    })
+    if (navigator.onLine) tile.src = url
+    else fromPhone()
   }
 
-  private async bytesOf(url: string): Promise<Blob | null> {
-    const kept = await this.store.get(url).catch(() => null)
-    if (kept) return kept
-    return this.store.fetch(url).catch(() => null)
+  /** the tiles drawn from the network, to be kept */
+  private readonly toKeep = new Set<string>()
+  private keepTimer: ReturnType<typeof setTimeout> | undefined
+
+  private keepSoon(url: string): void {
+    this.toKeep.add(url)
+    if (this.keepTimer === undefined) this.keepTimer = setTimeout(() => void this.keepAll(), KEEP_AFTER_MS)
+  }
+
+  /** Keeps, one after the other, the tiles drawn from the network that the phone holds no fresh copy of. */
+  private async keepAll(): Promise<void> {
+    for (const url of this.toKeep) {
+      this.toKeep.delete(url)
+      if (!(await this.store.get(url).catch(() => null))) await this.store.fetch(url).catch(() => null)
+    }
+    this.keepTimer = undefined
+    if (this.toKeep.size) this.keepTimer = setTimeout(() => void this.keepAll(), KEEP_AFTER_MS)
   }
 
   private settled(key: string): void {

@@ -61,7 +61,7 @@ export const headersOf = (h: Headers): TileHeaders => ({ cacheControl: h.get('ca
  */
 export const fetchTiles: TileNetwork = {
   async get(url) {
-    const res = await fetch(url, { mode: 'cors', credentials: 'omit' })
+    const res = await fetch(url, { mode: 'cors', credentials: 'same-origin' })
     if (!res.ok) throw new Error(`tile: ${res.status}`)
     return { blob: await res.blob(), headers: headersOf(res.headers) }
   },
