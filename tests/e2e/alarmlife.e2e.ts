@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TABLES } from '../../src/core/i18n/tables'
 import type { TextKey } from '../../src/core/i18n'
 import { formatTimeTwo } from '../../src/core/time'
-import { ADMIN, HOME, INSOLE, alarmEntries, openSignedOut, sim, startJourney, topScreen, waitForDialog, waitForRoute, waitForToast, type Journey } from './harness'
+import { ADMIN, HOME, INSOLE, alarmEntries, askedToasts, noteToasts, openSignedOut, sim, startJourney, topScreen, waitForDialog, waitForRoute, waitForToast, type Journey } from './harness'
 
 // The fall alarm and the notices over the app's life, in Simplified Chinese and in English: the
 // falls of a night with the app closed raised at the next start, each with when it happened; the
@@ -16,31 +16,6 @@ const MINUTE = 60_000
 /** 奶奶's two demo fences both hold this point; AWAY, about 1.6 km north, is outside both */
 const AT_HOME = { latitude: 27.960317, longitude: 120.610313 }
 const AWAY = { latitude: 27.975, longitude: 120.610313 }
-
-/**
- * Installed before the app: every text the toast place is asked to show, in order, read back
- * from `window.__asked` (a toast replaced by a later one is still counted).
- */
-function noteToasts(): void {
-  type Ui = { toast(o: { title: string }): void }
-  const asked: string[] = []
-  let core: { ctx: { platform: { ui: Ui } } } | undefined
-  ;(window as unknown as { __asked: string[] }).__asked = asked
-  Object.defineProperty(window, '__sorvane', {
-    configurable: true,
-    get: () => core,
-    set: (c: typeof core) => {
-      core = c
-      const ui = c!.ctx.platform.ui
-      const toast = ui.toast
-      ui.toast = function (this: Ui, o) {
-        asked.push(o.title)
-        return toast.call(this, o)
-      }
-    },
-  })
-}
-const asked = (page: Page) => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)
 
 /** The late falls: how long before the app starts again each happened, oldest first (0: just now). */
 const LATE = [
@@ -56,7 +31,7 @@ describe.each(['zh-Hans', 'en'] as const)('the fall alarm over the app’s life,
 
   beforeEach(async () => {
     j = await startJourney({ contextOptions: { locale: lang === 'en' ? 'en-US' : 'zh-CN' } })
-    await j.context.addInitScript(noteToasts)
+    await noteToasts(j.context)
     await openSignedOut(j)
     await j.page.locator('input[name=mobile]').fill(ADMIN.mobile)
     await j.page.locator('input[name=password]').fill(ADMIN.password)
@@ -168,7 +143,7 @@ describe.each(['zh-Hans', 'en'] as const)('the fall alarm over the app’s life,
     // a second report at 8 %, known by its Wi-Fi accuracy (40 m and more, against GPS's 30 m at most)
     await sim(j).report(INSOLE.grandma, { battery: 8, source: 'WIFI' })
     await expect.poll(async () => Number((await page.locator('.card-accuracy').textContent())?.replace(/\D/g, '')), { timeout: 15000 }).toBeGreaterThanOrEqual(40)
-    expect((await asked(page)).filter((t) => t === notice)).toHaveLength(1)
+    expect((await askedToasts(page)).filter((t) => t === notice)).toHaveLength(1)
     await expect(page.locator('.card-battery').textContent()).resolves.toBe(say('home.batteryLow'))
   })
 })

@@ -83,6 +83,86 @@ export async function waitForToast(page: Page, text: string, timeout = 10000): P
   await page.locator('.app-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
+/** A text the toast place showed, from when it appeared until it left or another text took its place. */
+export interface ShownToast {
+  text: string
+  /** when the app asked for it (a message's time runs from there); when it appeared, for an indicator */
+  asked: number
+  from: number
+  /** null while it is still on screen */
+  to: number | null
+}
+
+/** What `noteToasts` keeps in the page, for a journey that reads it there (`window.__toasts`). */
+export interface NotedToasts {
+  /** every message the app asked the toast place to show, in order (one that a later one replaced still counts) */
+  asked: string[]
+  /** each text the toast place showed (a message or the loading indicator), in order */
+  shown: ShownToast[]
+}
+export type ToastsWindow = { __toasts: NotedToasts }
+
+/**
+ * Notes the toasts of every document `where` opens (a page, or every page of a context), from
+ * before the app: each message its widgets are asked for, and each text the toast place shows.
+ * Read them with `askedToasts` and `shownToasts`, or in the page from `window.__toasts`.
+ */
+export async function noteToasts(where: Page | BrowserContext): Promise<void> {
+  await where.addInitScript(watchToasts)
+}
+
+/** The script `noteToasts` installs: it runs in the page, so it names nothing of this file's but types. */
+function watchToasts(): void {
+  type Ui = { toast(o: { title: string }): void }
+  const noted: NotedToasts = { asked: [], shown: [] }
+  ;(window as unknown as ToastsWindow).__toasts = noted
+  /** when each message not yet shown was last asked for */
+  const waiting = new Map<string, number>()
+  // the core, as the entry hands it to the journeys: its widgets note each message asked for
+  let core: { ctx: { platform: { ui: Ui } } } | undefined
+  Object.defineProperty(window, '__sorvane', {
+    configurable: true,
+    get: () => core,
+    set: (c: typeof core) => {
+      core = c
+      const ui = c!.ctx.platform.ui
+      const toast = ui.toast
+      ui.toast = function (this: Ui, o) {
+        noted.asked.push(o.title)
+        waiting.set(o.title, performance.now())
+        return toast.call(this, o)
+      }
+    },
+  })
+  let shown: ShownToast | null = null
+  new MutationObserver(() => {
+    const text = document.querySelector('.app-toast .app-toast__text')?.textContent ?? null
+    if (text === (shown?.text ?? null)) return
+    const at = performance.now()
+    if (shown) shown.to = at
+    shown = text === null ? null : { text, asked: waiting.get(text) ?? at, from: at, to: null }
+    if (text !== null) waiting.delete(text)
+    if (shown) noted.shown.push(shown)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+/** Every message the app asked the toast place to show so far, in order (see `noteToasts`). */
+export function askedToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as ToastsWindow).__toasts.asked)
+}
+
+/** The texts the toast place showed so far, trimmed, each once until another came (see `noteToasts`). */
+export function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: string[] = []
+    for (const s of (window as unknown as ToastsWindow).__toasts.shown) {
+      const text = s.text.trim()
+      if (text && texts[texts.length - 1] !== text) texts.push(text)
+    }
+    return texts
+  })
+}
+
 /** The route of the screen on top. */
 export function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Lang } from '../../src/core/i18n'
 import { TABLES } from '../../src/core/i18n/tables'
 import { adminScreens, closeTop, open, SERVER_TEXTS } from './a11y-helpers'
-import { ADMIN, HOME, INSOLE, openSignedOut, sim, startJourney, topRoute, topScreen, waitForRoute, type Journey } from './harness'
+import { ADMIN, HOME, INSOLE, noteToasts, openSignedOut, shownToasts, sim, startJourney, topRoute, topScreen, waitForRoute, type Journey } from './harness'
 
 // Every screen on a phone in another language than Simplified Chinese shows that language's own
 // texts: in English no Chinese character at all, in Japanese and Traditional Chinese no
@@ -45,16 +45,6 @@ function judge(lang: Other): (text: string) => boolean {
   const fallbacks = new Set(zh.filter((t) => !mine.has(t)))
   const templates = [...fallbacks].filter((t) => /\{\w+\}|[MDhm]/.test(t) && HAN.test(t)).map((t) => opened(t, /(\{\w+\}|[MDhm])/))
   return (text) => fallbacks.has(text) || templates.some((p) => p.test(text))
-}
-
-/** Until the toasts the app shows are noted in `window.__toasts`, from its first script on. */
-function noteToasts(): void {
-  const seen: string[] = []
-  ;(window as unknown as { __toasts: string[] }).__toasts = seen
-  new MutationObserver(() => {
-    const text = document.querySelector('.app-toast')?.textContent?.trim()
-    if (text && seen[seen.length - 1] !== text) seen.push(text)
-  }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
 /**
@@ -100,7 +90,7 @@ function shownTexts(page: Page, skip: string): Promise<{ text: string; where: st
 async function sweep(lang: Other): Promise<Record<string, string[]>> {
   j = await startJourney({ contextOptions: { locale: PHONE_LOCALE[lang] } })
   const { page } = j
-  await page.addInitScript(noteToasts)
+  await noteToasts(page)
   const wrong = judge(lang)
   const seen: Record<string, string[]> = {}
   const look = async (name: string) => {
@@ -188,7 +178,7 @@ async function sweep(lang: Other): Promise<Record<string, string[]>> {
   await sim(j).fall(INSOLE.grandma)
   await page.locator('.alarm-panel').waitFor({ timeout: 10000 })
   await look('alarm')
-  const toasts = (await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).filter(wrong)
+  const toasts = (await shownToasts(page)).filter(wrong)
   if (toasts.length) seen.toasts = toasts
   return seen
 }

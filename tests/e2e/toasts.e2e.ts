@@ -10,6 +10,7 @@ import {
   HOME,
   INSOLE,
   MEMBER,
+  noteToasts,
   openSignedOut,
   pictureCodes,
   sim,
@@ -20,6 +21,7 @@ import {
   waitForRoute,
   waitForToast,
   type Journey,
+  type ToastsWindow,
 } from './harness'
 
 // A message toast that a request follows within its time keeps the toast place: each one below
@@ -40,52 +42,6 @@ const SERVER = {
   removed: '已解除',
   bound: '绑定成功',
   deletionAsked: '注销申请已提交，我们将在审核后处理',
-}
-
-interface Seen {
-  text: string
-  /** when the app asked for it (a message's time runs from there); when it appeared, for an indicator */
-  asked: number
-  from: number
-  /** null while it is still on screen */
-  to: number | null
-}
-
-type Toasting = { toast(o: { title: string }): void }
-
-/**
- * Installed in every document before the app: each text the toast place shows, from the moment
- * it appears until it leaves or another text takes its place, and when the app asked for it.
- */
-function watchToasts(): void {
-  const seen: Seen[] = []
-  const asked = new Map<string, number>()
-  let shown: Seen | null = null
-  ;(window as unknown as { __toasts: Seen[] }).__toasts = seen
-  // the core, as the entry hands it to the journeys: its widgets note each message asked for
-  let core: { ctx: { platform: { ui: Toasting } } } | undefined
-  Object.defineProperty(window, '__sorvane', {
-    configurable: true,
-    get: () => core,
-    set: (c: typeof core) => {
-      core = c
-      const ui = c!.ctx.platform.ui
-      const toast = ui.toast
-      ui.toast = function (this: Toasting, o) {
-        asked.set(o.title, performance.now())
-        return toast.call(this, o)
-      }
-    },
-  })
-  new MutationObserver(() => {
-    const text = document.querySelector('.app-toast .app-toast__text')?.textContent ?? null
-    if (text === (shown?.text ?? null)) return
-    const at = performance.now()
-    if (shown) shown.to = at
-    shown = text === null ? null : { text, asked: asked.get(text) ?? at, from: at, to: null }
-    if (text !== null) asked.delete(text)
-    if (shown) seen.push(shown)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
 interface Steps {
@@ -114,11 +70,11 @@ interface Case {
  */
 async function staysReadable(page: Page, text: string, act: () => Promise<void>): Promise<void> {
   await page.locator('.app-toast').waitFor({ state: 'detached', timeout: 20000 })
-  const mark = await page.evaluate(() => (window as unknown as { __toasts: Seen[] }).__toasts.length)
+  const mark = await page.evaluate(() => (window as unknown as ToastsWindow).__toasts.shown.length)
   await act()
   const handle = await page.waitForFunction(
     ([want, from, least]) => {
-      const seen = (window as unknown as { __toasts: Seen[] }).__toasts.slice(from)
+      const seen = (window as unknown as ToastsWindow).__toasts.shown.slice(from)
       const i = seen.findIndex((s) => s.text === want)
       if (i < 0) return null
       const s = seen[i]
@@ -399,7 +355,7 @@ describe.each(['zh-Hans', 'en'] as const)('toasts that a request follows stay re
   let uploads: Awaited<ReturnType<typeof startUploads>> | undefined
   beforeAll(async () => {
     const j = await startJourney({ contextOptions: { locale: lang === 'en' ? 'en-US' : 'zh-CN' } })
-    await j.page.addInitScript(watchToasts)
+    await noteToasts(j.page)
     uploads = await startUploads(j)
     // a second request waits on 爷爷 beside 小红's, without a notice to the admin
     const other = createUser(j.sim.sim, { mobile: OTHER.mobile, password: ADMIN.password, nickName: OTHER.nickName })

@@ -4,15 +4,12 @@ import type { HttpHandler } from '../../platform/fake/http'
 import { sessionHeader } from '../../core/api/request'
 import { HomeScreen, MAP_WAIT_MS } from './index'
 import { openingPosition, openingRequests } from '../../core/opening'
-import { NOW, T0, at, device, openHomeOn, raw, report, type Device, type Script } from './parts/testing'
+import { NOW, T0, at, device, openHomeAnew, raw, report, type Device, type Script } from './parts/testing'
 
 let a: FakeApp
 let home: HomeScreen
 
-async function openHome(s: Script = {}): Promise<void> {
-  a = fakeApp({ platform: s.platform ?? 'android' })
-  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
-}
+const openHome = async (s: Script = {}) => void ({ a, home } = await openHomeAnew(fakeApp, s, home))
 
 const socket = () => a.fake.socket.last!
 const toastTitles = () => a.fake.ui.toasts()

@@ -4,15 +4,12 @@ import type { ClosedReach } from '../../../platform/port'
 import type { SelfTestScreen } from '../../setting/selftest'
 import { WATCH_MS, type HomeScreen } from '../index'
 import { CHANNEL_DOWN_MS } from './alarmpath'
-import { NOW, at, openHomeOn, report, type Script } from './testing'
+import { NOW, at, openHomeAnew, report, type Script } from './testing'
 
 let a: FakeApp
 let home: HomeScreen
 
-async function openHome(s: Script = {}): Promise<void> {
-  a = fakeApp({ platform: s.platform ?? 'android' })
-  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
-}
+const openHome = async (s: Script = {}) => void ({ a, home } = await openHomeAnew(fakeApp, s, home))
 
 const socket = () => a.fake.socket.last!
 

@@ -2,17 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
 import type { HomeScreen } from '../index'
 import { BATTERY_NOTICE_MS } from './battery'
-import { device, NOW, openHomeOn, raw, report, T0, type Script } from './testing'
+import { device, NOW, openHomeAnew, raw, report, T0, type Script } from './testing'
 
 let a: FakeApp
 let home: HomeScreen
 /** each report a minute after the one before, so that every one is applied */
 let time = T0
 
-async function openHome(s: Script = {}): Promise<void> {
-  a = fakeApp()
-  home = (await openHomeOn<HomeScreen>(a, s))!
-}
+const openHome = async (s: Script = {}) => void ({ a, home } = await openHomeAnew(fakeApp, s, home))
 
 /** A later report of the current insole, as the socket brings it. */
 const later = (over: Record<string, unknown>) => home.applyReport(report({ ...over, time: (time += 60) }))

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
 import { REFRESH_BOUND_MS, type HomeScreen } from '../index'
-import { NOW, T0, device, openHomeOn, raw, report, type Script } from './testing'
+import { NOW, T0, device, openHomeAnew, raw, report, type Script } from './testing'
 
 let a: FakeApp
 let home: HomeScreen
 
-async function openHome(s: Script = {}): Promise<void> {
-  a = fakeApp({ platform: s.platform ?? 'android' })
-  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
-}
+const openHome = async (s: Script = {}) => void ({ a, home } = await openHomeAnew(fakeApp, s, home))
 
 const socket = () => a.fake.socket.last!
 const toastTitles = () => a.fake.ui.toasts()

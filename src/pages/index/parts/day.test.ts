@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
 import { readPositionReport } from '../../../core/reports'
 import type { HomeScreen } from '../index'
-import { NOW, at, device, openHomeOn, raw, type Script } from './testing'
+import { NOW, at, device, openHomeAnew, raw, type Script } from './testing'
 
 let a: FakeApp
 let home: HomeScreen
 
-async function openHome(s: Script = {}): Promise<void> {
-  a = fakeApp({ platform: s.platform ?? 'android' })
-  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
-}
+const openHome = async (s: Script = {}) => void ({ a, home } = await openHomeAnew(fakeApp, s, home))
 
 const socket = () => a.fake.socket.last!
 

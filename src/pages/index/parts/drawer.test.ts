@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, type FakeApp } from '../../../platform/fake/app'
 import { unavailable } from '../../../platform/port'
 import type { HomeScreen } from '../index'
-import { NOW, openHomeOn, type Script } from './testing'
+import { NOW, openHomeAnew, type Script } from './testing'
 
 let a: FakeApp
 let home: HomeScreen
 
-async function openHome(s: Script = {}): Promise<void> {
-  a = fakeApp({ platform: s.platform ?? 'android' })
-  home = (await openHomeOn<HomeScreen>(a, s)) ?? home
-}
+const openHome = async (s: Script = {}) => void ({ a, home } = await openHomeAnew(fakeApp, s, home))
 
 const toastTitles = () => a.fake.ui.toasts()
 

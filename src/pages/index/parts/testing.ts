@@ -88,3 +88,16 @@ export async function openHomeOn<H extends Screen<object>>(a: ScriptedApp, s: Sc
   await vi.advanceTimersByTimeAsync(0)
   return home
 }
+
+/** Makes the app a test opens (the fake app, handed in by the test), for a platform. */
+export type MakeApp<A extends ScriptedApp> = (opts: { platform: NonNullable<Script['platform']> }) => A
+
+/**
+ * A new app from `make`, made for `s.platform` (Android by default), with the home screen
+ * opened on it by `openHomeOn`; the screen is `before` (the one the test held) where the new
+ * one did not stay on top.
+ */
+export async function openHomeAnew<A extends ScriptedApp, H extends Screen<object>>(make: MakeApp<A>, s: Script, before: H): Promise<{ a: A; home: H }> {
+  const a = make({ platform: s.platform ?? 'android' })
+  return { a, home: (await openHomeOn<H>(a, s)) ?? before }
+}
