@@ -279,6 +279,18 @@ describe('falls missed while the socket was down', () => {
     expect(dialogs()).toEqual(['奶奶可能摔倒了 · 报警时间 12月23日 10:30'])
   })
 
+  it('does not raise again a fall the socket showed, however late the list is read, and still raises a later fall', async () => {
+    list(message(1, '2026-12-23 09:50', '早先的摔倒'))
+    await alarms().checkMissed(7)
+    a.core.ctx.bus.emit('fall', fall('11', '奶奶可能摔倒了'))
+    // the socket went down after the alarm; the list is read again only 40 minutes later
+    vi.setSystemTime(NOW.getTime() + 40 * 60_000)
+    list(message(3, '2026-12-23 10:33', '奶奶可能摔倒了'), message(2, '2026-12-23 10:30', '奶奶可能摔倒了'), message(1, '2026-12-23 09:50', '早先的摔倒'))
+    await alarms().checkMissed(7)
+    // one dialog for the socket's fall, which now tells when it happened, and one for the later fall
+    expect(dialogs()).toEqual(['奶奶可能摔倒了 · 报警时间 12月23日 10:30', '奶奶可能摔倒了 · 报警时间 12月23日 10:33'])
+  })
+
   it('remembers a bounded number of taken notices over many looks, and raises each new fall once', async () => {
     let shown = 0
     for (let look = 1; look <= 30; look++) {

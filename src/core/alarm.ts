@@ -33,6 +33,8 @@ export type AlarmRoad = 'socket' | 'push' | 'tap' | 'missed'
 export const SAME_FALL_MS = 2 * 60_000
 /** A missed fall found in the message list is matched against alarms shown this recently. */
 export const MISSED_MATCH_MS = 15 * 60_000
+/** The most falls kept to match later copies against (a day's worth, however many). */
+export const SHOWN_KEPT = 20
 /** The server's title of a fall in the message list and in its push notices. */
 export const FALL_TITLE = '摔倒报警'
 /** How many of the newest notices a look at the message list reads. */
@@ -102,8 +104,9 @@ const sameFall = (a: { imei: string; content: string }, b: { imei: string; conte
  * start (or after another user signed in) takes the falls of the last day that came after the
  * newest one this phone has shown, kept in the store: so the falls of a night with the app
  * closed show in the morning. One fall shows once: the copy of another road that arrives for an
- * alarm already shown is dropped. Falls of the same road always show, each with its own dialog
- * and the sound started again.
+ * alarm already shown is dropped, the message list's copy however late it is read (its time
+ * close to the other's, or to the other's arrival). Falls of the same road always show, each
+ * with its own dialog and the sound started again.
  *
  * Until it is answered on this phone (either button, any of its actions, or the panel closed)
  * every alarm insists on its own (`AlarmInsistence`): it vibrates, is posted again after a
@@ -162,10 +165,15 @@ export class FallAlarms {
     const now = this.now()
     // a time from a broken clock, far ahead, tells nothing
     const happened = alarm.at !== undefined && alarm.at <= now + FUTURE_SLACK_MS ? alarm.at : null
-    this.shown = this.shown.filter((s) => now - s.at <= MISSED_MATCH_MS)
+    // the falls of the last day, for a copy the message list shows late (the socket down a while)
+    this.shown = this.shown.filter((s) => now - s.at <= MISSED_DAY_MS).slice(-SHOWN_KEPT)
     const window = road === 'missed' ? MISSED_MATCH_MS : SAME_FALL_MS
-    // where both copies tell when the fall happened, that decides; else how close they arrived
-    const near = (s: Shown) => (s.happened !== null && happened !== null ? Math.abs(s.happened - happened) < SAME_FALL_MS : now - s.at <= window)
+    // where both copies tell when the fall happened, that decides; else how close they arrived, or
+    // (the list's copy, read however late) how close its time is to the other's arrival
+    const near = (s: Shown) =>
+      s.happened !== null && happened !== null
+        ? Math.abs(s.happened - happened) < SAME_FALL_MS
+        : now - s.at <= window || (road === 'missed' && happened !== null && Math.abs(happened - s.at) < MINUTE_MS + SAME_FALL_MS)
     const twin = this.shown.find((s) => s.road !== road && !s.absorbed.has(road) && sameFall(s, alarm) && near(s))
     if (twin) {
       twin.absorbed.add(road)

@@ -3,7 +3,7 @@ import { fakeApp, type FakeApp } from '../platform/fake/app'
 import { FakeMap } from '../platform/fake/map'
 import type { FakeSocketTask } from '../platform/fake/socket'
 import type { HttpRequest } from '../platform/port'
-import { TAKEN_KEPT } from './alarm'
+import { SHOWN_KEPT, TAKEN_KEPT } from './alarm'
 import { Scope } from './screen'
 
 // A day of use in simulated time: the insole reports every second, the user moves between
@@ -145,8 +145,8 @@ describe('a day of use', () => {
     const { alarms, ...rest } = night
     const { alarms: morningAlarms, ...before } = morning
     expect(rest).toEqual(before)
-    // the alarms remember the falls of the last minutes and a bounded list of taken notices
-    expect(alarms.shown).toBeLessThanOrEqual(2)
+    // the alarms remember a bounded number of the day's falls and of taken notices
+    expect(alarms.shown).toBeLessThanOrEqual(SHOWN_KEPT)
     expect(alarms.taken).toBeLessThanOrEqual(TAKEN_KEPT)
     expect(alarms.places).toBe(morningAlarms.places)
     expect(night.openSockets).toBe(1)
