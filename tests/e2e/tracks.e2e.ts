@@ -105,7 +105,10 @@ describe('the track of a day', () => {
     await waitForRoute(page, LIST)
     const rows = screen(page).locator('.tl-rows li')
     await rows.first().waitFor()
-    await expect(rows.nth(2).getAttribute('style')).resolves.toContain('rgb(229, 240, 250)')
+    // the current point's row stands out: the theme's colour of a chosen row
+    const background = (n: number) => rows.nth(n).evaluate((el) => getComputedStyle(el).backgroundColor)
+    await expect(background(2)).resolves.toBe('rgb(229, 240, 250)')
+    await expect(background(1)).resolves.toBe('rgb(255, 255, 255)')
     await shot(page, 'track-list')
     const row10 = await rows.nth(9).locator('.tl-title').textContent()
     await rows.nth(9).locator('button').click()
