@@ -66,6 +66,10 @@ class TilesOrBackground {
     private readonly settings: TileSettings,
   ) {
     this.note = new MissingNote(map, settings.say)
+    if (settings.store) {
+      addEventListener('online', this.networkChanged)
+      addEventListener('offline', this.networkChanged)
+    }
     const held: NonNullable<typeof this.held> = {
       frame: requestAnimationFrame(() => {
         held.task = setTimeout(() => {
@@ -140,9 +144,16 @@ class TilesOrBackground {
     layer.bringToBack()
   }
 
-  /** The note shows while tiles of the view are missing, or the whole layer is down for lack of them. */
+  private readonly networkChanged = () => this.showMissing()
+
+  /**
+   * The note shows while the phone is without a network and tiles of the view are missing, or
+   * the whole layer is down for lack of them. With a network, a tile the service does not bring
+   * is the service's gap, not one the phone could fill: the map keeps its plain background there.
+   */
   private showMissing(): void {
-    this.note.show(this.down || (this.layer instanceof StoredTiles && this.layer.missing))
+    const missing = this.down || (this.layer instanceof StoredTiles && this.layer.missing)
+    this.note.show(missing && !navigator.onLine)
   }
 
   private drop(): void {
@@ -163,6 +174,8 @@ class TilesOrBackground {
     this.template = ''
     this.drop()
     this.note.remove()
+    removeEventListener('online', this.networkChanged)
+    removeEventListener('offline', this.networkChanged)
   }
 }
 /**

@@ -109,6 +109,20 @@ describe('the map over the phone’s kept tiles', () => {
     expect(note(m)).toBeNull()
   })
 
+  it('says nothing while the phone has a network, though the tile service brings nothing', async () => {
+    const { store } = tileStore(false)
+    const m = open(content(), { road: ROAD, satellite: ROAD, store, say })
+    settle()
+    await drawn(m, () => false)
+    settle()
+    expect(tileCount(m)).toBe(0)
+    expect(shown(m)).toBeNull()
+    // the network goes: now the phone could have filled them
+    goOffline()
+    window.dispatchEvent(new Event('offline'))
+    expect(shown(m)).toBe('«map.tilesMissing»')
+  })
+
   it('draws a tile whose bytes it cannot read (a service without CORS) from its address, and keeps nothing', async () => {
     const { store } = tileStore(false)
     const m = open(content(), { road: ROAD, satellite: ROAD, store, say })
