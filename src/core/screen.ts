@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
 import type { AppConfig } from '../config'
 import type { FallAlarms } from './alarm'
-import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle } from '../platform/port'
+import type { MapHandle, Platform, ToastIcon, Unsubscribe, WebViewHandle, Widgets } from '../platform/port'
 import type { Api } from './api/endpoints'
 import { isOk, type ApiReply } from './api/reply'
 import type { BusEvent, BusEvents, EventBus } from './bus'
@@ -40,6 +40,13 @@ export interface ReadyHandles {
  * Owns every timer and subscription a screen starts. Disposing it (at unload) stops them all,
  * so nothing of a screen fires after it is gone.
  */
+/**
+ * A dialog's options with the screen that owns it: not one of its texts, so it is left out of
+ * what the options show when listed or compared.
+ */
+const owned = <T extends { closedBy?: AbortSignal }>(o: T, closedBy: AbortSignal): T =>
+  o.closedBy ? o : Object.defineProperty({ ...o }, 'closedBy', { value: closedBy, enumerable: false })
+
 export class Scope {
   /** timers and subscriptions held by every scope not yet disposed (read by the long-run checks) */
   private static heldAll = 0
@@ -58,6 +65,21 @@ export class Scope {
   get size(): number {
     return this.disposers.size
   }
+
+  /**
+   * Aborts once the scope is disposed: for what its owner opens that takes a signal (the screen's
+   * dialogs, which close with it).
+   */
+  get signal(): AbortSignal {
+    if (!this.closer) {
+      const closer = new AbortController()
+      this.closer = closer
+      this.add(() => closer.abort())
+    }
+    return this.closer.signal
+  }
+
+  private closer: AbortController | null = null
 
   add(dispose: Unsubscribe): Unsubscribe {
     if (this._disposed) {
@@ -149,8 +171,19 @@ export abstract class Screen<S extends object> {
     return false
   }
 
-  protected get ui() {
-    return this.ctx.platform.ui
+  /** The platform's widgets; the screen's dialogs and sheets close (as dismissed) when it goes. */
+  protected get ui(): Widgets {
+    const ui = this.ctx.platform.ui
+    const closedBy = this.scope.signal
+    return {
+      toast: (o) => ui.toast(o),
+      showLoading: (title) => ui.showLoading(title),
+      hideLoading: () => ui.hideLoading(),
+      confirm: (o) => ui.confirm(owned(o, closedBy)),
+      actionSheet: (o) => ui.actionSheet(owned(o, closedBy)),
+      inputDialog: (o) => ui.inputDialog(owned(o, closedBy)),
+      alert: (o) => ui.alert(owned(o, closedBy)),
+    }
   }
 
   /** A text of the current language; views use it too, and it may be passed around unbound. */

@@ -44,17 +44,33 @@ export class FakeWidgets implements Widgets {
   confirm(opts: ConfirmOptions): Promise<boolean> {
     this.events.push({ kind: 'confirm', opts })
     if (this.confirmAnswers.length) return Promise.resolve(this.confirmAnswers.shift()!)
-    return new Promise((resolve) => this.openConfirms.push({ opts, resolve: resolve as (v: never) => void }))
+    return this.pending(this.openConfirms, opts, false)
   }
   actionSheet(opts: ActionSheetOptions): Promise<number | null> {
     this.events.push({ kind: 'actionSheet', opts })
     if (this.sheetAnswers.length) return Promise.resolve(this.sheetAnswers.shift()!)
-    return new Promise((resolve) => this.openSheets.push({ opts, resolve: resolve as (v: never) => void }))
+    return this.pending(this.openSheets, opts, null)
   }
   inputDialog(opts: InputDialogOptions): Promise<string | null> {
     this.events.push({ kind: 'input', opts })
     if (this.inputAnswers.length) return Promise.resolve(this.inputAnswers.shift()!)
-    return new Promise((resolve) => this.openInputs.push({ opts, resolve: resolve as (v: never) => void }))
+    return this.pending(this.openInputs, opts, null)
+  }
+
+  /** An open dialog until answered, or until its owner goes (then dismissed, as the browser's). */
+  private pending<T extends { closedBy?: AbortSignal }, V>(list: Pending<T>[], opts: T, dismissed: V): Promise<V> {
+    return new Promise<V>((resolve) => {
+      const p: Pending<T> = { opts, resolve: resolve as (v: never) => void }
+      list.push(p)
+      const dismiss = () => {
+        const i = list.indexOf(p)
+        if (i < 0) return
+        list.splice(i, 1)
+        resolve(dismissed)
+      }
+      if (opts.closedBy?.aborted) dismiss()
+      else opts.closedBy?.addEventListener('abort', dismiss, { once: true })
+    })
   }
   async alert(o: { content: string }): Promise<void> {
     this.events.push({ kind: 'alert', content: o.content })

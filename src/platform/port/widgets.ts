@@ -17,7 +17,16 @@ export interface ToastOptions {
   duration?: number
 }
 
-export interface ConfirmOptions {
+/** What every dialog and sheet may carry. */
+export interface DialogOwner {
+  /**
+   * The dialog closes, answered as dismissed, once this aborts: the screen that asked has gone
+   * (a relaunch from an alarm or a notice), and its question must not stay over another screen.
+   */
+  closedBy?: AbortSignal
+}
+
+export interface ConfirmOptions extends DialogOwner {
   title?: string
   content: string
   /** confirm button text; the platform's own when omitted */
@@ -67,7 +76,7 @@ export interface AlarmAction {
   run(): void
 }
 
-export interface InputDialogOptions {
+export interface InputDialogOptions extends DialogOwner {
   title: string
   value?: string
   placeholder?: string
@@ -75,7 +84,12 @@ export interface InputDialogOptions {
   cancelText?: string
 }
 
-export interface ActionSheetOptions {
+export interface AlertOptions extends DialogOwner {
+  title?: string
+  content: string
+}
+
+export interface ActionSheetOptions extends DialogOwner {
   title?: string
   items: string[]
   cancelText?: string
@@ -98,5 +112,5 @@ export interface Widgets {
   /** Resolves the typed text (possibly empty), or null on cancel. */
   inputDialog(opts: InputDialogOptions): Promise<string | null>
   /** A dialog with one button, e.g. the update screen's alerts. */
-  alert(opts: { title?: string; content: string }): Promise<void>
+  alert(opts: AlertOptions): Promise<void>
 }

@@ -24,6 +24,22 @@ describe('the back key over dialogs', () => {
   })
 })
 
+describe('dialogs of a screen that went', () => {
+  it('close as dismissed when their owner goes, or at once when it has gone already; the others stay', async () => {
+    const ui = new WebWidgets()
+    const screen = new AbortController()
+    const asked = ui.confirm({ content: 'a', closedBy: screen.signal })
+    const sheet = ui.actionSheet({ items: ['x'], closedBy: screen.signal })
+    const other = ui.inputDialog({ title: 'b' })
+    screen.abort()
+    expect([await asked, await sheet]).toEqual([false, null])
+    expect(ui.open.map((d) => d.kind)).toEqual(['input'])
+    expect(await ui.confirm({ content: 'late', closedBy: screen.signal })).toBe(false)
+    ui.settle(ui.open[0].id, 'typed')
+    expect(await other).toBe('typed')
+  })
+})
+
 describe('the single toast place', () => {
   afterEach(() => vi.useRealTimers())
   const shown = (ui: WebWidgets) => (ui.shown.value ? [ui.shown.value.kind, ui.shown.value.message] : null)

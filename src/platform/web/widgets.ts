@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue'
-import { ToastPlace, type ActionSheetOptions, type ConfirmOptions, type InputDialogOptions, type PlaceShown, type ToastOptions, type Widgets } from '../port'
+import { ToastPlace, type ActionSheetOptions, type AlertOptions, type ConfirmOptions, type InputDialogOptions, type PlaceShown, type ToastOptions, type Widgets } from '../port'
 
 export type OpenDialog =
   | { id: number; kind: 'confirm'; opts: ConfirmOptions; resolve: (ok: boolean) => void }
-  | { id: number; kind: 'alert'; opts: { title?: string; content: string }; resolve: () => void }
+  | { id: number; kind: 'alert'; opts: AlertOptions; resolve: () => void }
   | { id: number; kind: 'input'; opts: InputDialogOptions; resolve: (text: string | null) => void }
   | { id: number; kind: 'sheet'; opts: ActionSheetOptions; resolve: (index: number | null) => void }
 
@@ -51,19 +51,29 @@ export class WebWidgets implements Widgets {
   }
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
-    return new Promise((resolve) => this.open.push({ id: this.nextId++, kind: 'confirm', opts, resolve }))
+    return new Promise((resolve) => this.add({ id: this.nextId++, kind: 'confirm', opts, resolve }))
   }
 
-  alert(opts: { title?: string; content: string }): Promise<void> {
-    return new Promise((resolve) => this.open.push({ id: this.nextId++, kind: 'alert', opts, resolve }))
+  alert(opts: AlertOptions): Promise<void> {
+    return new Promise((resolve) => this.add({ id: this.nextId++, kind: 'alert', opts, resolve }))
   }
 
   inputDialog(opts: InputDialogOptions): Promise<string | null> {
-    return new Promise((resolve) => this.open.push({ id: this.nextId++, kind: 'input', opts, resolve }))
+    return new Promise((resolve) => this.add({ id: this.nextId++, kind: 'input', opts, resolve }))
   }
 
   actionSheet(opts: ActionSheetOptions): Promise<number | null> {
-    return new Promise((resolve) => this.open.push({ id: this.nextId++, kind: 'sheet', opts, resolve }))
+    return new Promise((resolve) => this.add({ id: this.nextId++, kind: 'sheet', opts, resolve }))
+  }
+
+  /** Opens a dialog; one whose owner has gone already, or goes later, closes as dismissed. */
+  private add(d: OpenDialog): void {
+    const owner = d.opts.closedBy
+    const dismiss = () => this.settle(d.id, d.kind === 'confirm' ? false : null)
+    this.open.push(d)
+    if (!owner) return
+    if (owner.aborted) return dismiss()
+    owner.addEventListener('abort', dismiss, { once: true })
   }
 
   /** The host closes a dialog with its answer. */

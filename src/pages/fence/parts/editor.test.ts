@@ -215,6 +215,17 @@ describe('leaving an editor with changes not saved', () => {
     expect([a.topPath(), questions().length, told]).toEqual([e.list, 2, e.tellsList ? 1 : 0])
   })
 
+  it('takes its question away when the screen goes another way (a relaunch from an alarm), and goes nowhere after', async () => {
+    const e = EDITORS[0]
+    const vm = await opened(e)
+    e.change(vm)
+    void vm.back()
+    expect(a.fake.ui.openConfirms).toHaveLength(1)
+    await a.core.ctx.nav.reLaunch('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([a.fake.ui.openConfirms, a.topPath()]).toEqual([[], 'pages/index/index'])
+  })
+
   it.each(EDITORS)('$screen asks nothing once the change is saved', async (e) => {
     const vm = await opened(e)
     e.change(vm)
