@@ -5,7 +5,8 @@ import { benchSimulator, figure, launchChromium, median, spread, throttledPage }
 
 /**
  * The map without a network, at 4x CPU in phone emulation:
- * - the home screen opened with its tiles kept on the phone and the tile service out of reach,
+ * - the home screen opened with its tiles kept on the phone, the phone without a network (the
+ *   browser says so, and the tile service is out of reach),
  *   against the same screen opened with the service there and nothing kept: from the start of
  *   the page's load to the first frame painted with every tile of the view drawn. Each pair
  *   runs in one browser context (so both find the app's files alike: the HTTP cache is off for
@@ -35,6 +36,15 @@ const WATCH_TILES = `(() => {
 
 const watchTiles = (page: Page) => page.addInitScript({ content: WATCH_TILES })
 
+/**
+ * In the page: a phone without a network, as the shell sees it in a basement (its files are on
+ * the phone, so the page still opens): the browser says it is offline while the run asks so.
+ */
+const PHONE_OFFLINE = `(() => {
+  if (localStorage.getItem('__bench_offline') === '1') Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false })
+})()`
+const offlineRun = (page: Page, on: boolean) => page.evaluate((o) => (o ? localStorage.setItem('__bench_offline', '1') : localStorage.removeItem('__bench_offline')), on)
+
 async function tilesDrawn(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __tilesDrawn?: number }).__tilesDrawn !== undefined, undefined, { timeout: 30000 })
   return page.evaluate(() => (window as unknown as { __tilesDrawn: number }).__tilesDrawn)
@@ -55,10 +65,15 @@ async function kept(page: Page): Promise<{ bytes: number; tiles: number }> {
   })
 }
 
-/** Opens the home screen and waits until its map is drawn with its tiles; the index is written a second later. */
+/**
+ * Opens the home screen and waits until its map is drawn with its tiles, then until the phone
+ * has kept them (a moment after they showed) and written its index (a second after that).
+ */
 async function openHome(page: Page, url: string): Promise<number> {
   await page.goto(url)
   const ms = await tilesDrawn(page)
+  const shown = await page.evaluate(() => document.querySelectorAll('.map-view .leaflet-tile-pane img.leaflet-tile-loaded').length)
+  for (let i = 0; i < 50 && (await kept(page)).tiles < shown; i++) await page.waitForTimeout(100)
   await page.waitForTimeout(1200)
   return ms
 }
@@ -72,6 +87,7 @@ async function benchOffline(url: string, tileOrigin: string, session: unknown, r
       const { page, cdp } = await throttledPage(browser)
       await prepareSignedIn(page, session, report)
       await watchTiles(page)
+      await page.addInitScript({ content: PHONE_OFFLINE })
       await cdp.send('Network.enable')
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
       // the first opening keeps the view's tiles, and is not counted
@@ -81,6 +97,7 @@ async function benchOffline(url: string, tileOrigin: string, session: unknown, r
           'online',
           async () => {
             await page.evaluate(() => caches.delete('map-tiles'))
+            await offlineRun(page, false)
             await block(cdp, [])
             online.push(await openHome(page, url))
           },
@@ -89,6 +106,7 @@ async function benchOffline(url: string, tileOrigin: string, session: unknown, r
           'offline',
           async () => {
             await block(cdp, [`${tileOrigin}/*`])
+            await offlineRun(page, true)
             offline.push(await openHome(page, url))
           },
         ],

@@ -111,12 +111,11 @@ export class StoredTiles extends L.TileLayer {
     if (this.keepTimer === undefined) this.keepTimer = setTimeout(() => void this.keepAll(), KEEP_AFTER_MS)
   }
 
-  /** Keeps, one after the other, the tiles drawn from the network that the phone holds no fresh copy of. */
+  /** Keeps, all at once, the tiles drawn from the network that the phone holds no fresh copy of. */
   private async keepAll(): Promise<void> {
-    for (const url of this.toKeep) {
-      this.toKeep.delete(url)
-      if (!(await this.store.get(url).catch(() => null))) await this.store.fetch(url).catch(() => null)
-    }
+    const urls = [...this.toKeep]
+    this.toKeep.clear()
+    await Promise.all(urls.map(async (url) => (await this.store.get(url).catch(() => null)) ?? this.store.fetch(url).catch(() => null)))
     this.keepTimer = undefined
     if (this.toKeep.size) this.keepTimer = setTimeout(() => void this.keepAll(), KEEP_AFTER_MS)
   }
