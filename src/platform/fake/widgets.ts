@@ -68,8 +68,13 @@ export class FakeWidgets implements Widgets {
         list.splice(i, 1)
         resolve(dismissed)
       }
-      if (opts.closedBy?.aborted) dismiss()
-      else opts.closedBy?.addEventListener('abort', dismiss, { once: true })
+      if (opts.closedBy?.aborted) return dismiss()
+      opts.closedBy?.addEventListener('abort', dismiss, { once: true })
+      // answered: it lets go of its owner
+      p.resolve = ((v: V) => {
+        opts.closedBy?.removeEventListener('abort', dismiss)
+        resolve(v)
+      }) as (v: never) => void
     })
   }
   async alert(o: { content: string }): Promise<void> {

@@ -38,6 +38,18 @@ describe('dialogs of a screen that went', () => {
     ui.settle(ui.open[0].id, 'typed')
     expect(await other).toBe('typed')
   })
+
+  it('let go of a screen that stays once answered: its many questions hold nothing of it', async () => {
+    const ui = new WebWidgets()
+    const screen = new AbortController()
+    const held = vi.spyOn(screen.signal, 'removeEventListener')
+    for (let i = 0; i < 3; i++) {
+      const asked = ui.confirm({ content: String(i), closedBy: screen.signal })
+      ui.settle(ui.open[0].id, true)
+      expect(await asked).toBe(true)
+    }
+    expect(held).toHaveBeenCalledTimes(3)
+  })
 })
 
 describe('the single toast place', () => {

@@ -66,6 +66,9 @@ export class WebWidgets implements Widgets {
     return new Promise((resolve) => this.add({ id: this.nextId++, kind: 'sheet', opts, resolve }))
   }
 
+  /** what lets go of each open dialog's owner, by the dialog's id */
+  private readonly owners = new Map<number, () => void>()
+
   /** Opens a dialog; one whose owner has gone already, or goes later, closes as dismissed. */
   private add(d: OpenDialog): void {
     const owner = d.opts.closedBy
@@ -74,6 +77,8 @@ export class WebWidgets implements Widgets {
     if (!owner) return
     if (owner.aborted) return dismiss()
     owner.addEventListener('abort', dismiss, { once: true })
+    // a screen that stays asks many questions: each answered one lets go of it
+    this.owners.set(d.id, () => owner.removeEventListener('abort', dismiss))
   }
 
   /** The host closes a dialog with its answer. */
@@ -81,6 +86,8 @@ export class WebWidgets implements Widgets {
     const i = this.open.findIndex((d) => d.id === id)
     if (i < 0) return
     const [d] = this.open.splice(i, 1)
+    this.owners.get(id)?.()
+    this.owners.delete(id)
     ;(d.resolve as (v: unknown) => void)(answer)
   }
 
