@@ -10,10 +10,9 @@ import { WebSocketClient } from './socket'
 import { webStorage } from './storage'
 import { WebSystem } from './system'
 import type { WebBluetooth } from './webBle'
-import { lazyBle, lazyMapSearch, lazyScanner, lazySocial, lazyUpdater } from './lazy'
+import { lazyBle, lazyMapSearch, lazyScanner, lazySocial, lazyTileStore, lazyUpdater } from './lazy'
 import { filePicker } from './photos'
 import { downloadFiles } from './files'
-import { createWebTileStore } from './tileStore'
 import { noBle, noKeepAlive, noUpdater } from './unsupported'
 import { jaPlatform } from '../../core/i18n/jaPlatform'
 import { WebWidgets, widgetTexts } from './widgets'
@@ -56,7 +55,7 @@ export function createWebPlatform(config: AppConfig, version: string, sentAhead?
     updater: android ? lazyUpdater(async () => (await import('./simUpdater')).createSimUpdater({ apiBase: config.uni_app_web_api_url, log })) : noUpdater,
     keepAlive: noKeepAlive,
     files: downloadFiles,
-    tiles: createWebTileStore(config.tileCacheBytes),
+    tiles: lazyTileStore(async () => (await import('./tileStore')).createWebTileStore(config.tileCacheBytes), typeof caches !== 'undefined'),
     log,
   }
 }

@@ -1,4 +1,4 @@
-import type { BleCentral, CodeScanner, MapSearch, SocialService, Unsubscribe, Updater } from '../port'
+import type { BleCentral, CodeScanner, MapSearch, SocialService, TileStore, Unsubscribe, Updater } from '../port'
 import { platformError } from '../port'
 
 // Adapters the first screen never uses are their own chunks, loaded at their first call. The
@@ -93,6 +93,12 @@ export function lazyScanner(load: () => Promise<CodeScanner>, mediaDevices: () =
 export function lazyMapSearch(load: () => Promise<MapSearch>, available: boolean): MapSearch {
   const get = loadOnce(load)
   return { available, nearby: forward(get, 'nearby'), keyword: forward(get, 'keyword') }
+}
+
+/** The phone's kept map tiles: first used only once the first tiles are drawn (or without a network). */
+export function lazyTileStore(load: () => Promise<TileStore>, available: boolean): TileStore {
+  const get = loadOnce(load)
+  return { available, get: forward(get, 'get'), put: forward(get, 'put'), size: forward(get, 'size'), fetch: forward(get, 'fetch'), onWifi: forward(get, 'onWifi') }
 }
 
 export function lazySocial(load: () => Promise<SocialService>, wechatAuthAvailable: boolean): SocialService {
