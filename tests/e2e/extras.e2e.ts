@@ -265,12 +265,12 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
       await page.locator('.van-action-sheet__item').nth(2).click()
       await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
       await look('settings-dark')
-      // a dialog of the kit, in its dark mode: its texts' contrast (its name and its buttons at
-      // 200 % are the kit's own matter, in both themes)
+      // a dialog of the kit, in its dark mode: named for readers, its texts in contrast (its
+      // buttons at 200 % are the kit's own matter, in both themes)
       await topScreen(page).locator('.setting-logout').click()
       await page.locator('.van-dialog').waitFor()
       await page.waitForTimeout(500)
-      const low = (await findings(page, '.van-dialog')).filter((f) => f.startsWith('color-contrast'))
+      const low = await findings(page, '.van-dialog')
       if (low.length) seen['dialog-dark'] = low
       await page.screenshot({ path: `${SHOTS}/zh-Hans-dialog-dark-100.png` })
       await page.locator('.van-dialog__cancel').click()
