@@ -258,6 +258,8 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
   }, A11Y_TIME)
 
   it('find nothing with dark chosen in the settings while the phone is light, and start dark at the next start', async () => {
+    // what the kit's dialog shows wrong, beside what the looks find
+    const dialog: Record<string, string[]> = {}
     const seen = await sweep('zh-Hans', async ({ page, look }) => {
       await open(page, '/pages/setting/setting')
       await waitForRoute(page, 'pages/setting/setting')
@@ -265,13 +267,19 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
       await page.locator('.van-action-sheet__item').nth(2).click()
       await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
       await look('settings-dark')
-      // a dialog of the kit, in its dark mode: named for readers, its texts in contrast (its
-      // buttons at 200 % are the kit's own matter, in both themes)
+      // a dialog of the kit, in its dark mode: named for readers, its texts in contrast, its
+      // buttons whole at 200 %
       await topScreen(page).locator('.setting-logout').click()
       await page.locator('.van-dialog').waitFor()
       await page.waitForTimeout(500)
       const low = await findings(page, '.van-dialog')
-      if (low.length) seen['dialog-dark'] = low
+      if (low.length) dialog['dialog-dark'] = low
+      await setTextSize(page, 200)
+      await page.waitForTimeout(150)
+      const cut = await layoutFaults(page)
+      if (cut.length) dialog['dialog-dark 200%'] = cut
+      await page.screenshot({ path: `${SHOTS}/zh-Hans-dialog-dark-200.png` })
+      await setTextSize(page, 100)
       await page.screenshot({ path: `${SHOTS}/zh-Hans-dialog-dark-100.png` })
       await page.locator('.van-dialog__cancel').click()
       await page.locator('.van-dialog').waitFor({ state: 'hidden' })
@@ -281,7 +289,7 @@ describe('the accessibility engine and the layout at 200 % text size', () => {
       await expect(page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).resolves.toBe('#1a1a1a')
       await look('home-dark')
     })
-    expect(seen).toEqual({})
+    expect({ ...seen, ...dialog }).toEqual({})
   }, A11Y_TIME)
 
   it.each(LANGS)('find nothing on settings and the pages beneath them in %s', async (lang) => {
