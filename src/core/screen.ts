@@ -174,15 +174,16 @@ export abstract class Screen<S extends object> {
   /** The platform's widgets; the screen's dialogs and sheets close (as dismissed) when it goes. */
   protected get ui(): Widgets {
     const ui = this.ctx.platform.ui
-    const closedBy = this.scope.signal
+    // the scope's signal only for a dialog: a screen that only toasts holds none
+    const scope = this.scope
     return {
       toast: (o) => ui.toast(o),
       showLoading: (title) => ui.showLoading(title),
       hideLoading: () => ui.hideLoading(),
-      confirm: (o) => ui.confirm(owned(o, closedBy)),
-      actionSheet: (o) => ui.actionSheet(owned(o, closedBy)),
-      inputDialog: (o) => ui.inputDialog(owned(o, closedBy)),
-      alert: (o) => ui.alert(owned(o, closedBy)),
+      confirm: (o) => ui.confirm(owned(o, scope.signal)),
+      actionSheet: (o) => ui.actionSheet(owned(o, scope.signal)),
+      inputDialog: (o) => ui.inputDialog(owned(o, scope.signal)),
+      alert: (o) => ui.alert(owned(o, scope.signal)),
     }
   }
 

@@ -1,5 +1,6 @@
 import { andoyerMetres } from './geo'
 import { positionOf, type PositionReport } from './reports'
+import type { LatLng } from '../platform/port'
 
 /** Within this many metres of the newest place counts as not having moved. */
 export const STILL_METRES = 50
@@ -24,12 +25,7 @@ export function stillSince(reports: readonly StillReport[], now: number): number
   let latest: StillReport | undefined
   for (const r of reports) if (Number.isFinite(r.time) && r.time > 0 && r.time <= now && (!latest || r.time > latest.time) && positionOf(r)) latest = r
   if (!latest || latest.runStatus === '1') return null
-  const placed = reports
-    .flatMap((r) => {
-      const at = positionOf(r)
-      return at && Number.isFinite(r.time) && r.time > 0 && r.time <= now ? [{ at, time: r.time, runStatus: r.runStatus }] : []
-    })
-    .sort((a, b) => b.time - a.time)
+  const placed = placedBetween(reports, 0, now).sort((a, b) => b.time - a.time)
   const newest = placed[0]
   if (!newest || newest.runStatus === '1') return null
   let since = newest.time
@@ -38,6 +34,14 @@ export function stillSince(reports: readonly StillReport[], now: number): number
     since = p.time
   }
   return now - since > STILL_MIN_S ? since : null
+}
+
+/** The reports that have a place and a time from `from` to `now` (a time of 0 tells none). */
+function placedBetween(reports: readonly StillReport[], from: number, now: number): { at: LatLng; time: number; runStatus: string }[] {
+  return reports.flatMap((r) => {
+    const at = positionOf(r)
+    return at && Number.isFinite(r.time) && r.time > 0 && r.time >= from && r.time <= now ? [{ at, time: r.time, runStatus: r.runStatus }] : []
+  })
 }
 
 /** From this hour of the evening (local) a day without a walk is worth a line on the card. */
@@ -56,12 +60,8 @@ export function notWalkedToday(reports: readonly StillReport[], now: number): bo
   if (clock.getHours() < EVENING_HOUR) return false
   clock.setHours(0, 0, 0, 0)
   const dayStart = clock.getTime() / 1000
-  const today = reports.filter((r) => Number.isFinite(r.time) && r.time >= dayStart && r.time <= now)
-  if (today.some((r) => r.runStatus === '1')) return false
-  const placed = today.flatMap((r) => {
-    const at = positionOf(r)
-    return at ? [{ at, time: r.time }] : []
-  })
+  if (reports.some((r) => r.runStatus === '1' && Number.isFinite(r.time) && r.time >= dayStart && r.time <= now)) return false
+  const placed = placedBetween(reports, dayStart, now)
   if (placed.length < 2) return false
   const first = Math.min(...placed.map((p) => p.time))
   if (new Date(first * 1000).getHours() >= REPORTED_BY_HOUR) return false

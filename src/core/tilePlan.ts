@@ -123,7 +123,7 @@ export async function fetchAhead(store: TileStore, config: Pick<AppConfig, 'tile
   for (let i = 0; i < urls.length; i++) {
     // the link is asked again every few tiles: a phone that leaves the Wi-Fi stops at once
     if (i % 20 === 0 && !(await store.onWifi())) break
-    if (await store.get(urls[i])) continue
+    if (await store.holds(urls[i])) continue
     if (await store.fetch(urls[i]).then(() => true, () => false)) came++
   }
   return came

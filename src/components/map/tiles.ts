@@ -115,7 +115,7 @@ export class StoredTiles extends L.TileLayer {
   private async keepAll(): Promise<void> {
     const urls = [...this.toKeep]
     this.toKeep.clear()
-    await Promise.all(urls.map(async (url) => (await this.store.get(url).catch(() => null)) ?? this.store.fetch(url).catch(() => null)))
+    await Promise.all(urls.map(async (url) => (await this.store.holds(url).catch(() => false)) || this.store.fetch(url).catch(() => null)))
     this.keepTimer = undefined
     if (this.toKeep.size) this.keepTimer = setTimeout(() => void this.keepAll(), KEEP_AFTER_MS)
   }

@@ -34,6 +34,16 @@ describe('the store keeps the tiles it is given', () => {
     expect(await store.size()).toBe(0)
   })
 
+  it('tells whether a fresh copy is kept from its bookkeeping alone, its bytes left unread', async () => {
+    const store = new FakeTileStore()
+    await store.put('t/a', bytes(10), { cacheControl: 'max-age=60' })
+    const read = vi.spyOn(store.memory, 'read')
+    expect([await store.holds('t/a'), await store.holds('t/b')]).toEqual([true, false])
+    store.clock.now = 60_000
+    expect(await store.holds('t/a')).toBe(false)
+    expect(read).not.toHaveBeenCalled()
+  })
+
   it('keeps nothing the headers forbid, and a forbidden answer removes what was kept', async () => {
     const store = new FakeTileStore()
     await store.put('t/a', bytes(10), DAY)

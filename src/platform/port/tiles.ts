@@ -25,6 +25,8 @@ export interface TileStore {
   readonly available: boolean
   /** The kept tile, while its headers allow it; null when none is kept or it has run out. */
   get(url: string): Promise<Blob | null>
+  /** Whether a fresh copy is kept, from the bookkeeping alone (its bytes are not read); it counts as a use. */
+  holds(url: string): Promise<boolean>
   /** Keeps a tile that came from the network, where its headers allow it; resolves whether it was kept. */
   put(url: string, blob: Blob, headers: TileHeaders): Promise<boolean>
   /** The bytes kept. */
@@ -201,18 +203,21 @@ export class KeptTiles implements TileStore {
   }
 
   async get(url: string): Promise<Blob | null> {
-    if (!this.available) return null
-    const index = await this.opened()
-    const { entry, dropped } = index.use(url, this.now())
-    if (dropped.length) void this.drop(dropped)
-    if (!entry) return null
-    this.later()
+    if (!(await this.holds(url))) return null
     const blob = await this.shelf.read(url).catch(() => null)
     if (!blob) {
-      index.forget(url)
+      ;(await this.opened()).forget(url)
       this.later()
     }
     return blob
+  }
+
+  async holds(url: string): Promise<boolean> {
+    if (!this.available) return false
+    const { entry, dropped } = (await this.opened()).use(url, this.now())
+    if (dropped.length) void this.drop(dropped)
+    if (entry) this.later()
+    return entry !== null
   }
 
   async put(url: string, blob: Blob, headers: TileHeaders): Promise<boolean> {

@@ -98,7 +98,7 @@ export function lazyMapSearch(load: () => Promise<MapSearch>, available: boolean
 /** The phone's kept map tiles: first used only once the first tiles are drawn (or without a network). */
 export function lazyTileStore(load: () => Promise<TileStore>, available: boolean): TileStore {
   const get = loadOnce(load)
-  return { available, get: forward(get, 'get'), put: forward(get, 'put'), size: forward(get, 'size'), fetch: forward(get, 'fetch'), onWifi: forward(get, 'onWifi') }
+  return { available, get: forward(get, 'get'), holds: forward(get, 'holds'), put: forward(get, 'put'), size: forward(get, 'size'), fetch: forward(get, 'fetch'), onWifi: forward(get, 'onWifi') }
 }
 
 export function lazySocial(load: () => Promise<SocialService>, wechatAuthAvailable: boolean): SocialService {
